@@ -1,0 +1,110 @@
+// The messages on a window's WebSocket, and how byte arrays travel inside JSON.
+
+export const BRIDGE_PATH = "/bridge";
+/** Close code for a hello with a missing or wrong secret. */
+export const CLOSE_UNAUTHORIZED = 4401;
+/** Close code for a peer that breaks the protocol (not JSON, hello missing). */
+export const CLOSE_PROTOCOL = 4400;
+
+export type WindowRoute = "/" | "/compose" | "/setup";
+
+export type WindowMessage =
+  | { t: "hello"; token: string; route: string }
+  | { t: "req"; id: number; m: string; a: unknown[] }
+  | { t: "note"; m: string; a: unknown[] }
+  | { t: "sub"; m: string }
+  | { t: "unsub"; m: string }
+  | { t: "answer"; id: number; ok: boolean; v?: unknown; e?: { message: string } };
+
+export type ServiceMessage =
+  | { t: "ready"; platform: string; arch: string }
+  | { t: "res"; id: number; ok: true; v: unknown }
+  | { t: "res"; id: number; ok: false; e: { message: string } }
+  | { t: "evt"; m: string; p: unknown }
+  /** The service asks the page for something only the page knows (the selected e-mail's HTML). */
+  | { t: "ask"; id: number; q: string };
+
+const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const B64_INDEX = new Map([...B64].map((c, i) => [c, i]));
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i] ?? 0;
+    const b = bytes[i + 1] ?? 0;
+    const c = bytes[i + 2] ?? 0;
+    const n = (a << 16) | (b << 8) | c;
+    out += B64[(n >> 18) & 63]! + B64[(n >> 12) & 63]!;
+    out += i + 1 < bytes.length ? B64[(n >> 6) & 63]! : "=";
+    out += i + 2 < bytes.length ? B64[n & 63]! : "=";
+  }
+  return out;
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, "");
+  if (clean.length % 4 === 1 || !/^[A-Za-z0-9+/]*$/.test(clean)) {
+    throw new Error("Malformed bytes in a bridge message");
+  }
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let o = 0;
+  for (let i = 0; i < clean.length; i += 4) {
+    const n =
+      (B64_INDEX.get(clean[i]!)! << 18) |
+      ((B64_INDEX.get(clean[i + 1]!) ?? 0) << 12) |
+      ((B64_INDEX.get(clean[i + 2] ?? "A") ?? 0) << 6) |
+      (B64_INDEX.get(clean[i + 3] ?? "A") ?? 0);
+    out[o++] = (n >> 16) & 255;
+    if (i + 2 < clean.length) {
+      out[o++] = (n >> 8) & 255;
+    }
+    if (i + 3 < clean.length) {
+      out[o++] = n & 255;
+    }
+  }
+  return out;
+}
+
+/** Replaces byte arrays by `{"$bytes": base64}` so a value can go through JSON. */
+export function encodeValue(value: unknown): unknown {
+  if (value instanceof Uint8Array) {
+    return { $bytes: bytesToBase64(value) };
+  }
+  if (Array.isArray(value)) {
+    return value.map(encodeValue);
+  }
+  if (value !== null && typeof value === "object") {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      out[k] = encodeValue(v);
+    }
+    return out;
+  }
+  return value;
+}
+
+/** The inverse of `encodeValue`, run on every message after `JSON.parse`. */
+export function decodeValue(value: unknown): unknown {
+  if (Array.isArray(value)) {
+    return value.map(decodeValue);
+  }
+  if (value !== null && typeof value === "object") {
+    const rec = value as Record<string, unknown>;
+    const keys = Object.keys(rec);
+    if (keys.length === 1 && keys[0] === "$bytes" && typeof rec.$bytes === "string") {
+      return base64ToBytes(rec.$bytes);
+    }
+    const out: Record<string, unknown> = {};
+    for (const k of keys) {
+      // A key such as "__proto__" stays an ordinary field instead of replacing the prototype.
+      Object.defineProperty(out, k, {
+        value: decodeValue(rec[k]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return out;
+  }
+  return value;
+}
