@@ -8,3 +8,4 @@ export type * from "./compose-setup.js";
 export type * from "./sections.js";
 export type * from "./settings.js";
 export type * from "./bridge-only.js";
+export type * from "./folders.js";
