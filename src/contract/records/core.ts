@@ -154,11 +154,6 @@ export interface OperationReceipt {
   heldInFlight: HeldOp[];
 }
 
-/** One element of the answer of `submitOperationBatch`, naming the e-mail it answers for. */
-export interface OperationBatchReceipt extends OperationReceipt {
-  emailId: number;
-}
-
 /** A delete or move made by the user and not finished yet, sent with suggestion requests. */
 export interface PendingDisposition {
   emailId: number;
@@ -237,10 +232,7 @@ export interface SyncStatus {
 // ---------------------------------------------------------------------------------------------
 // Tags
 
-/** The two separate sets of tag definitions. */
-export type TagType = "email" | "entity";
-
-/** One tag of one type as the back end stores it. */
+/** One tag definition of the "email" or the "entity" type, as the back end stores it. */
 export interface TagDefinition {
   uuid: string;
   name: string;
