@@ -1,28 +1,16 @@
 // Types derived from the member table: the window's `BackendBridge` and the names by kind.
-import type {
-  Answer,
-  CallerFn,
-  EventMember,
-  NoticeMember,
-  Payload,
-  QueryMember,
-  RequestMember,
-  ValueMember,
-  ValueOf,
-} from "./define.js";
+import type { Answer, CallerFn, Member, Payload, ValueOf } from "./define.js";
 import type { Members } from "./members.js";
 
-type NamesOf<Kind> = { [K in keyof Members]: Members[K] extends Kind ? K : never }[keyof Members];
+type NamesOf<Kind extends Member["kind"]> = {
+  [K in keyof Members]: Members[K]["kind"] extends Kind ? K : never;
+}[keyof Members];
 
-// `any` here matches every signature; nothing typed `any` crosses the bridge.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type RequestName = NamesOf<RequestMember<any, any>>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type NoticeName = NamesOf<NoticeMember<any, any>>;
-export type EventName = NamesOf<EventMember<unknown>>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type QueryName = NamesOf<QueryMember<any>>;
-export type ValueName = NamesOf<ValueMember<unknown>>;
+export type RequestName = NamesOf<"request">;
+export type NoticeName = NamesOf<"notice">;
+export type EventName = NamesOf<"event">;
+export type QueryName = NamesOf<"query">;
+export type ValueName = NamesOf<"value">;
 
 /** What the shell hands a handler before the payload; no window reads it. */
 export interface ShellEventRecord {

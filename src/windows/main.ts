@@ -1,7 +1,18 @@
 import { mount } from "svelte";
 import App from "./app.svelte";
+import { installBridge } from "./core/bridge/bootstrap.js";
 
-const target = document.getElementById("app");
-if (target) {
-  mount(App, { target });
+async function start(): Promise<void> {
+  let bridgeError: string | null = null;
+  try {
+    await installBridge();
+  } catch (err) {
+    bridgeError = err instanceof Error ? err.message : String(err);
+  }
+  const target = document.getElementById("app");
+  if (target) {
+    mount(App, { target, props: { bridgeError } });
+  }
 }
+
+void start();

@@ -1,0 +1,84 @@
+// Builds the whole service from a data folder: store, engines, handlers and the host.
+import { randomBytes } from "node:crypto";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { openDatabase, type Db } from "./store/database.js";
+import { createSettingsStore } from "./store/settings.js";
+import { createTimingLog } from "./store/timings.js";
+import { createEventHub, type EventHub } from "./host/event-hub.js";
+import { createDispatcher, type Dispatcher } from "./host/dispatch.js";
+import { startHost, type Host } from "./host/server.js";
+import { assembleHandlers } from "./handlers/registry.js";
+import { settingsHandlers } from "./handlers/settings.js";
+import { shellHandlers } from "./handlers/shell.js";
+import type { NotYetName } from "./handlers/not-yet.js";
+import type { CallableName } from "./handlers/types.js";
+import { ensureDataFolder } from "./data-folder.js";
+import { createLogger, type Logger } from "./log.js";
+import { createWindowOpener, type WindowOpener } from "./shell/windows.js";
+
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
+
+export interface ServiceOptions {
+  home: string;
+  port: number;
+  log?: Logger;
+  /** Where windows open; tests pass one that records instead of starting a browser. */
+  opener?: WindowOpener;
+}
+
+export interface Service {
+  readonly host: Host;
+  readonly db: Db;
+  readonly hub: EventHub;
+  readonly dispatcher: Dispatcher;
+  readonly secret: string;
+  readonly log: Logger;
+  /** The address of a window at a route, with the secret in its fragment. */
+  windowUrl(route: string, query?: URLSearchParams): string;
+  stop(): Promise<void>;
+}
+
+export async function startService(opts: ServiceOptions): Promise<Service> {
+  const home = ensureDataFolder(opts.home);
+  const log = opts.log ?? createLogger({ folder: path.join(home, "logs") });
+  const db = openDatabase(home);
+  const hub = createEventHub();
+  const secret = randomBytes(32).toString("base64url");
+  const settings = createSettingsStore(db);
+  const timings = createTimingLog(db);
+
+  let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
+  const opener = opts.opener ?? createWindowOpener({ home, settings, log });
+
+  const families = {
+    ...settingsHandlers({ settings, timings }),
+    ...shellHandlers({ log, opener, windowUrl: (route, query) => windowUrl(route, query) }),
+  };
+  // Every request and notice either has a handler or is listed as not available yet.
+  type Missing = Exclude<CallableName, keyof typeof families | NotYetName>;
+  const complete: [Missing] extends [never] ? true : { missing: Missing } = true;
+  void complete;
+
+  const dispatcher = createDispatcher(assembleHandlers([families]));
+  const host = await startHost({ port: opts.port, secret, appRoot: APP_BUILD_DIR, dispatcher, hub, log });
+  windowUrl = (route, query) => {
+    const q = query && [...query.keys()].length > 0 ? `?${query.toString()}` : "";
+    return `${host.origin}${route}${q}#${secret}`;
+  };
+
+  return {
+    host,
+    db,
+    hub,
+    dispatcher,
+    secret,
+    log,
+    windowUrl: (route, query) => windowUrl(route, query),
+    async stop() {
+      await host.close();
+      db.close();
+    },
+  };
+}

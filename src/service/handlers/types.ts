@@ -1,0 +1,32 @@
+import type { Answer, WireArgs } from "../../contract/define.js";
+import type { EventName, NoticeName, RequestName } from "../../contract/bridge.js";
+import type { Members } from "../../contract/members.js";
+import type { Payload } from "../../contract/define.js";
+
+export type CallableName = RequestName | NoticeName;
+
+/** What a handler knows of its caller. */
+export interface CallContext {
+  /** The calling window, or null for calls the service makes itself (tests, start-up). */
+  readonly window: WindowHandle | null;
+}
+
+export interface WindowHandle {
+  readonly id: number;
+  readonly route: string;
+  /** Asks the page for something only it knows; rejects when the window does not answer in time. */
+  ask(question: string): Promise<unknown>;
+}
+
+type AnswerOf<K extends CallableName> = K extends RequestName ? Answer<Members[K]> : void;
+
+export type Handler<K extends CallableName> = (
+  args: WireArgs<Members[K]>,
+  ctx: CallContext,
+) => AnswerOf<K> | Promise<AnswerOf<K>>;
+
+export type HandlerMap = { [K in CallableName]: Handler<K> };
+export type PartialHandlers = { [K in CallableName]?: Handler<K> };
+
+/** Sends an event to every window that follows it. */
+export type Emit = <K extends EventName>(name: K, payload: Payload<Members[K]>) => void;

@@ -1,0 +1,84 @@
+// The service's front door: the app's pages over HTTP and the bridge over WebSocket, both on the
+// loopback interface only, both refusing a foreign Host.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { BRIDGE_PATH } from "../../contract/wire.js";
+import type { Dispatcher } from "./dispatch.js";
+import type { EventHub } from "./event-hub.js";
+import { createBridgeSocket } from "./bridge-socket.js";
+import { checkHost } from "./peer-checks.js";
+import { createStaticHandler } from "./static-files.js";
+import type { Logger } from "../log.js";
+
+export interface HostOptions {
+  port: number;
+  secret: string;
+  appRoot: string;
+  dispatcher: Dispatcher;
+  hub: EventHub;
+  log: Logger;
+}
+
+export interface Host {
+  readonly port: number;
+  readonly origin: string;
+  windows: ReturnType<typeof createBridgeSocket>["windows"];
+  close(): Promise<void>;
+}
+
+export async function startHost(opts: HostOptions): Promise<Host> {
+  const server = http.createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(opts.port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const serveStatic = createStaticHandler(opts.appRoot, port);
+  const bridge = createBridgeSocket({
+    port,
+    secret: opts.secret,
+    dispatcher: opts.dispatcher,
+    hub: opts.hub,
+    log: opts.log,
+    platform: process.platform,
+    arch: process.arch,
+  });
+
+  server.on("request", (req, res) => {
+    const refusal = checkHost(req.headers.host, port);
+    if (refusal) {
+      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end(refusal);
+      return;
+    }
+    serveStatic(req, res);
+  });
+  server.on("upgrade", (req, socket, head) => {
+    const refusal =
+      checkHost(req.headers.host, port) ??
+      (new URL(req.url ?? "/", "http://127.0.0.1").pathname === BRIDGE_PATH ? null : "refused: unknown path");
+    if (refusal) {
+      socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${refusal}`);
+      return;
+    }
+    bridge.upgrade(req, socket, head);
+  });
+  server.on("clientError", (_err, socket) => {
+    socket.destroy();
+  });
+
+  return {
+    port,
+    origin: `http://127.0.0.1:${port}`,
+    windows: () => bridge.windows(),
+    close: () =>
+      new Promise<void>((resolve) => {
+        bridge.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,57 @@
+// `npm start`: builds the windows when needed, starts the service and opens the main window.
+import { parseArgs } from "node:util";
+import { APP_BUILD_DIR, PROJECT_ROOT, startService } from "./app.js";
+import { resolveDataFolder } from "./data-folder.js";
+import { buildClient, clientBuildIsStale } from "./shell/client-build.js";
+import { createWindowOpener } from "./shell/windows.js";
+import { createSettingsStore } from "./store/settings.js";
+
+/** Fixed per installation, because window-local storage belongs to the origin. */
+export const DEFAULT_PORT = 47615;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: "string" },
+      "no-open": { type: "boolean", default: false },
+    },
+    strict: true,
+  });
+  const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`--port must be a port number, not ${values.port}`);
+  }
+  if (clientBuildIsStale(PROJECT_ROOT, APP_BUILD_DIR)) {
+    process.stdout.write("Building the Volmara windows…\n");
+    await buildClient(PROJECT_ROOT);
+  }
+  const home = resolveDataFolder();
+  const service = await startService({ home, port });
+  const url = service.windowUrl("/");
+  // The user's own terminal may see the secret; nothing else logs it.
+  process.stdout.write(`Volmara is running at ${url}\n`);
+  if (!values["no-open"]) {
+    createWindowOpener({ home, settings: createSettingsStore(service.db), log: service.log }).open(url);
+  }
+  let stopping = false;
+  const stop = () => {
+    if (stopping) {
+      return;
+    }
+    stopping = true;
+    service.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+main().catch((err: unknown) => {
+  const message = err instanceof Error ? err.message : String(err);
+  const hint =
+    (err as { code?: string }).code === "EADDRINUSE" ? " (is Volmara already running? try --port)" : "";
+  process.stderr.write(`Volmara could not start: ${message}${hint}\n`);
+  process.exit(1);
+});

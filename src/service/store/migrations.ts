@@ -1,0 +1,27 @@
+// Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
+
+export interface Migration {
+  readonly version: number;
+  readonly name: string;
+  readonly sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: "settings and timings",
+    sql: `
+      CREATE TABLE settings (
+        key TEXT PRIMARY KEY NOT NULL,
+        value TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE TABLE timing_log (
+        id INTEGER PRIMARY KEY,
+        label TEXT NOT NULL,
+        ms REAL NOT NULL,
+        at TEXT NOT NULL
+      );
+    `,
+  },
+];

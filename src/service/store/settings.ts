@@ -1,0 +1,27 @@
+import type { Db } from "./database.js";
+
+/** Settings are texts under their keys, returned exactly as stored. */
+export function createSettingsStore(db: Db) {
+  const getOne = db.prepare<[string], { value: string }>("SELECT value FROM settings WHERE key = ?");
+  const put = db.prepare<[string, string, string]>(
+    "INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at",
+  );
+  const all = db.prepare<[], { key: string; value: string }>("SELECT key, value FROM settings ORDER BY key");
+  return {
+    get(key: string): string | null {
+      return getOne.get(key)?.value ?? null;
+    },
+    set(key: string, value: string): void {
+      put.run(key, value, new Date().toISOString());
+    },
+    all(): Record<string, string> {
+      const out = Object.create(null) as Record<string, string>;
+      for (const row of all.all()) {
+        out[row.key] = row.value;
+      }
+      return out;
+    },
+  };
+}
+
+export type SettingsStore = ReturnType<typeof createSettingsStore>;

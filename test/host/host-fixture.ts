@@ -1,0 +1,35 @@
+// A real host on a free port with handlers a test chooses; every other member refuses.
+import { randomBytes } from "node:crypto";
+import { members } from "../../src/contract/members.js";
+import type { Member } from "../../src/contract/define.js";
+import { createDispatcher } from "../../src/service/host/dispatch.js";
+import { createEventHub } from "../../src/service/host/event-hub.js";
+import { startHost } from "../../src/service/host/server.js";
+import type { HandlerMap, PartialHandlers } from "../../src/service/handlers/types.js";
+import { silentLogger } from "../../src/service/log.js";
+
+export function handlersForTest(overrides: PartialHandlers): HandlerMap {
+  const out: Record<string, unknown> = {};
+  for (const [name, m] of Object.entries(members) as [string, Member][]) {
+    if (m.kind === "request" || m.kind === "notice") {
+      out[name] = () => {
+        throw new Error(`${name} is not part of this test`);
+      };
+    }
+  }
+  return Object.assign(out, overrides) as HandlerMap;
+}
+
+export async function startTestHost(overrides: PartialHandlers, appRoot = "/nonexistent") {
+  const hub = createEventHub();
+  const secret = randomBytes(32).toString("base64url");
+  const host = await startHost({
+    port: 0,
+    secret,
+    appRoot,
+    dispatcher: createDispatcher(handlersForTest(overrides)),
+    hub,
+    log: silentLogger,
+  });
+  return { host, hub, secret, wsUrl: `ws://127.0.0.1:${host.port}/bridge` };
+}
