@@ -1,5 +1,6 @@
 // Records of the client core: the entity list, the operation queue and its overlay, the cloud
 // sync account, tags, and the to-do the new-to-do dialog creates.
+import type { FolderKind } from "./folders.js";
 
 // ---------------------------------------------------------------------------------------------
 // Entity list
@@ -120,7 +121,7 @@ export interface OperationPayload {
   /** Move only: the target's path segments; present only when there is at least one. */
   targetFolderSegments?: string[];
   /** Move only: the target's folder kind; present only when known. */
-  targetFolderKind?: string;
+  targetFolderKind?: FolderKind;
   /** Bulk only: one random UUID shared by every operation of one bulk action. */
   bulkId?: string;
   /** Bulk only: how many e-mails of the same entity the bulk action holds (1 when the row has none). */
@@ -192,7 +193,7 @@ export interface OverlayEntry {
   /** Removals: the folder the copy is removed from. */
   folder?: string | null;
   /** Removals: the folder kind of that folder. */
-  sourceKind?: string | null;
+  sourceKind?: FolderKind | null;
 }
 
 /** The answer of `getOpOverlay`: every unfinished or failed durable operation. */

@@ -2,6 +2,7 @@
 // action log, mail automation (suggestions, traces, per-address status, move targets), sent mail
 // statistics, the other folders of an entity, and the entity's attachments.
 import type { AutoActionKind, BulkGesture } from "./core.js";
+import type { FolderKind, KeyedFolderKind } from "./folders.js";
 import type { EmailRecord } from "./mail.js";
 
 // ---------------------------------------------------------------------------------------------
@@ -109,11 +110,8 @@ export interface ActionLogEntry {
 // ---------------------------------------------------------------------------------------------
 // Mail automation
 
-/** A special folder an automatic move may file into by kind. */
-export type AutoMoveTargetKind = "sent" | "trash" | "junk" | "drafts" | "archive";
-
 /** A storable automatic-move target: a special folder by kind, or a folder by its path; never a bare name. */
-export type AutoMoveTarget = { kind: AutoMoveTargetKind } | { segments: string[] };
+export type AutoMoveTarget = { kind: KeyedFolderKind } | { segments: string[] };
 
 /** What the user did with one of a sender's e-mails: deleted, kept, or moved to the named folder. */
 export type SuggestionDisposition = "deleted" | "kept" | `moved:${string}`;
@@ -136,7 +134,7 @@ export interface AutoActionSuggestion {
   /** The catalogue keys known for that folder; used only when it holds exactly one. */
   folderKeys?: string[];
   /** The folder kind of that folder. */
-  folderKind: string | null;
+  folderKind: FolderKind | null;
   /** The sender's display name; may be empty. */
   name: string;
   address: string;
@@ -333,8 +331,7 @@ export interface EntityFolderGroup {
   /** The unified folder's identity key. */
   key: string;
   name: string;
-  /** The folder kind. */
-  kind: string | null;
+  kind: FolderKind;
   /** "never" when the folder was never searched for this entity; any other value once it was. */
   state: string;
   /** Store time stamp text of the last search of the folder for the entity, or null. */
