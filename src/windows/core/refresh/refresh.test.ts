@@ -2,7 +2,13 @@ import { get } from "svelte/store";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { renderTracked } from "../testing/resource-tracker.js";
 import * as refresh from "./index.js";
-import { operationVersion, operationVersionSettled, requestRefresh, resetRefreshForTests } from "./index.js";
+import {
+  operationVersion,
+  operationVersionSettled,
+  requestRefresh,
+  resetRefreshForTests,
+  type EntityLoadContext,
+} from "./index.js";
 import EntityLoaderProbe from "./test-fixtures/entity-loader-probe.svelte";
 import SettledProbe from "./test-fixtures/settled-probe.svelte";
 
@@ -99,7 +105,7 @@ describe("useEntityLoader", () => {
       EntityLoaderProbe,
       {
         id: 1,
-        load: ({ background }) => calls.push(background ? "background" : "foreground"),
+        load: ({ background }: EntityLoadContext) => calls.push(background ? "background" : "foreground"),
         onSwitch: () => calls.push("switch"),
         ...props,
       },
