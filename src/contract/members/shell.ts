@@ -1,6 +1,8 @@
-// Shell, windows, menus, diagnostics and settings.
+// Process values, and the shell's windows, menus and badge.
 import { notice, query, request, value } from "../define.js";
+import type { MenuModel, ViewerContextInfo } from "../records/index.js";
 import { s } from "../schema.js";
+import { url, viewerContextInfo } from "./args.js";
 
 export const processMembers = {
   platform: value<string>(),
@@ -12,17 +14,16 @@ export interface DroppedFile {
   readonly name: string;
 }
 
-export const settingsMembers = {
-  getSetting: request<(key: string) => string | null>([s.str({ min: 1, max: 200 })]),
-  setSetting: request<(key: string, value: string) => void>([
-    s.str({ min: 1, max: 200 }),
-    s.str({ max: 1_000_000 }),
-  ]),
-  getAllSettings: request<() => Record<string, string>>([]),
-  logTiming: notice<(label: string, ms: number) => void>([s.str({ max: 500 }), s.num()]),
-};
-
 export const shellMembers = {
-  openExternal: notice<(url: string) => void>([s.str({ max: 8192 })]),
+  // The service checks the scheme itself (http, https, mailto) before anything is opened.
+  openExternal: notice<(url: string) => void>([url()]),
+  showViewerContextMenu: request<(info: ViewerContextInfo) => void>([viewerContextInfo]),
+  notifyEmailSelected: notice<(emailId: number | null) => void>([s.nullable(s.id())]),
+  getMenuModel: request<() => MenuModel>([]),
+  invokeMenuAction: notice<(itemId: string) => void>([s.str({ min: 1, max: 200 })]),
+  notifyThemeChanged: notice<(dark: boolean) => void>([s.bool()]),
+  notifyNetworkOnline: notice<() => void>([]),
+  notifyRendererReady: notice<() => void>([]),
+  updateBadge: notice<() => void>([]),
   getPathForFile: query<(file: DroppedFile) => string>(),
 };
