@@ -48,7 +48,7 @@ function outcome(ws: WebSocket, firstMessage?: string): Promise<string> {
       }
     });
     ws.on("message", (data: WebSocket.RawData) => {
-      const msg = JSON.parse(data.toString()) as { t: string };
+      const msg = JSON.parse(text(data)) as { t: string };
       resolve(msg.t);
     });
     ws.on("close", (code: number) => resolve(`closed ${code}`));
@@ -59,6 +59,10 @@ function outcome(ws: WebSocket, firstMessage?: string): Promise<string> {
     });
     ws.on("error", () => {});
   });
+}
+
+function text(data: WebSocket.RawData): string {
+  return Array.isArray(data) ? Buffer.concat(data).toString() : Buffer.from(data as Buffer).toString();
 }
 
 function hello(token: string): string {
@@ -165,7 +169,7 @@ describe("calls over the socket", () => {
     await new Promise<void>((resolve) => {
       ws.on("open", () => ws.send(hello(t.secret)));
       ws.on("message", (data: WebSocket.RawData) => {
-        const msg = JSON.parse(data.toString()) as { t: string };
+        const msg = JSON.parse(text(data)) as { t: string };
         if (msg.t === "ready") {
           ws.send("{not json");
           ws.send(JSON.stringify([1, 2]));

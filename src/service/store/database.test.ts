@@ -87,7 +87,7 @@ describe("timing log", () => {
     const log = createTimingLog(openDatabase(":memory:"));
     log.append("load\r\nforged line\u0000" + "x".repeat(500), 12.5);
     const [entry] = log.recent(1);
-    expect(entry?.label).not.toMatch(/[\r\n\u0000]/);
+    expect([...(entry?.label ?? "")].some((c) => c < " ")).toBe(false);
     expect(entry?.label.length).toBe(200);
     expect(entry?.ms).toBe(12.5);
   });
