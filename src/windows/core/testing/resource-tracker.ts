@@ -39,10 +39,12 @@ function isSubscribable(value: unknown): value is Subscribable {
   );
 }
 
+const OWN_FILES = ["/core/testing/resource-tracker.", "/core/testing/fake-bridge.", "node_modules"];
+
 /** The first frame of the code under test, so the report points at the view, not at this file. */
 function origin(stack: string): string {
   const frames = stack.split("\n").slice(1);
-  const own = frames.find((line) => !line.includes("/core/testing/") && !line.includes("node_modules"));
+  const own = frames.find((line) => !OWN_FILES.some((file) => line.includes(file)));
   return (own ?? frames[0] ?? "").trim();
 }
 
