@@ -14,6 +14,11 @@ export const IMAP_TEST_LIMIT_MS = 20_000;
 export const SMTP_TEST_LIMIT_MS = 20_000;
 /** An emptied SMTP port means the submission port. */
 export const DEFAULT_SMTP_PORT = 587;
+/**
+ * The libraries' own timers run a little longer than our limit: they are the backstop, and the
+ * limit a person sees is ours alone.
+ */
+const LIBRARY_TIMEOUT_MARGIN_MS = 1_000;
 /** SMTP over TLS from the start; every other port upgrades with STARTTLS. */
 const SMTPS_PORT = 465;
 
@@ -106,9 +111,9 @@ export async function checkImapLogin(login: ServerLogin, limitMs = IMAP_TEST_LIM
     emitLogs: false,
     verifyOnly: true,
     disableAutoIdle: true,
-    connectionTimeout: limitMs,
-    greetingTimeout: limitMs,
-    socketTimeout: limitMs,
+    connectionTimeout: limitMs + LIBRARY_TIMEOUT_MARGIN_MS,
+    greetingTimeout: limitMs + LIBRARY_TIMEOUT_MARGIN_MS,
+    socketTimeout: limitMs + LIBRARY_TIMEOUT_MARGIN_MS,
   });
   // An error event without a listener would end the process; the failure reaches us through connect().
   client.on("error", () => {});
@@ -137,9 +142,9 @@ export async function checkSmtpLogin(login: ServerLogin, limitMs = SMTP_TEST_LIM
     tls: { rejectUnauthorized: true },
     logger: false,
     debug: false,
-    connectionTimeout: limitMs,
-    greetingTimeout: limitMs,
-    socketTimeout: limitMs,
+    connectionTimeout: limitMs + LIBRARY_TIMEOUT_MARGIN_MS,
+    greetingTimeout: limitMs + LIBRARY_TIMEOUT_MARGIN_MS,
+    socketTimeout: limitMs + LIBRARY_TIMEOUT_MARGIN_MS,
   });
   try {
     await withTimeLimit(transport.verify(), limitMs, () => {
