@@ -33,8 +33,8 @@ describe("addresses that may leave the app", () => {
       windowUrl: () => "",
       openSystem: (target) => calls.push([target]),
     });
-    void handlers.openExternal(["https://example.com/$(rm -rf ~)"], { window: null });
-    void handlers.openExternal(["javascript:alert(1)"], { window: null });
+    void handlers.openExternal(["https://example.com/$(rm -rf ~)"]);
+    void handlers.openExternal(["javascript:alert(1)"]);
     expect(calls).toEqual([["https://example.com/$(rm%20-rf%20~)"]]);
     expect(systemOpenCommand("linux", "https://x.example/;ls")).toEqual({
       cmd: "xdg-open",
