@@ -97,6 +97,16 @@ describe("the account store", () => {
     });
   });
 
+  it("lifts a refused sign-in when the server or user name changes, not on a change of name", () => {
+    const id = store.add(ann);
+    store.markAuthRejected(id);
+    store.update(id, { displayName: "Ann", settings: annSettings });
+    expect(store.require(id).needs_reauth).toBe(1);
+    store.update(id, { settings: { ...annSettings, user: "ann.b@example.com" } });
+    expect(store.require(id)).toMatchObject({ needs_reauth: 0, auth_failure_kind: null });
+    expect(store.login(id).pass).toBe(PASS);
+  });
+
   it("keeps the send-from addresses when an update leaves them out", () => {
     const sendIdentities = {
       discovered: [],
@@ -166,6 +176,11 @@ describe("the account store", () => {
   it.each([
     ["an id that names no account", (s: AccountStore) => s.setEnabled(99, false), "No account with id 99"],
     ["a fractional id", (s: AccountStore) => s.require(1.5), "No account with id 1.5"],
+    [
+      "an address without @",
+      (s: AccountStore) => s.add({ ...ann, email: "ann" }),
+      '"ann" is not an e-mail address',
+    ],
     ["a colour that is not #rrggbb", (s: AccountStore) => s.setColor(1, "red"), /must be written #rrggbb/],
     [
       "a password for an Outlook account",

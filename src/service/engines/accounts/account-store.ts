@@ -59,6 +59,8 @@ const COLUMNS =
 /** IMAP for every account until Graph is read; the settings read "graph" as the exception. */
 const RECEIVE_IMAP = "imap";
 const COLOR = /^#[0-9a-fA-F]{6}$/;
+/** The shape the form's e-mail field enforces: something, one @, something, no spaces. */
+const ADDRESS = /^[^\s@]+@[^\s@]+$/;
 /** Keys a settings text must never carry out of the store, whoever wrote it. */
 const SECRET_KEYS = ["pass", "password", "accessToken", "refreshToken", "token"];
 
@@ -92,6 +94,9 @@ export function createAccountStore(db: Db, vault: Vault) {
   );
   const setNeedsPassword = db.prepare<[string, number]>(
     "UPDATE accounts SET needs_password = 1, updated_at = ? WHERE id = ?",
+  );
+  const clearRejected = db.prepare<[string, number]>(
+    "UPDATE accounts SET needs_reauth = 0, auth_failure_kind = NULL, updated_at = ? WHERE id = ?",
   );
   const setRejected = db.prepare<[string, string, number]>(
     "UPDATE accounts SET needs_reauth = 1, auth_failure_kind = ?, updated_at = ? WHERE id = ?",
@@ -160,7 +165,7 @@ export function createAccountStore(db: Db, vault: Vault) {
     },
 
     add(account: NewAccount): number {
-      const email = account.email.trim();
+      const email = checkedAddress(account.email);
       if (account.type === "outlook" && account.settings.pass !== undefined) {
         throw new AccountError(
           "An Outlook account signs in through Microsoft; its settings carry no password",
@@ -193,7 +198,7 @@ export function createAccountStore(db: Db, vault: Vault) {
         const row = require(id);
         const result: AccountUpdateResult = { connectionChanged: false, passwordReplaced: false };
         if (changes.displayName !== undefined || changes.email !== undefined) {
-          const email = changes.email?.trim() || row.email_address;
+          const email = changes.email === undefined ? row.email_address : checkedAddress(changes.email);
           const name =
             changes.displayName === undefined ? row.display_name : changes.displayName.trim() || email;
           setIdentity.run(name ?? email, email, stamp(), id);
@@ -202,6 +207,10 @@ export function createAccountStore(db: Db, vault: Vault) {
           const before = parseStored(row.settings);
           const after = storedSettings(changes.settings, before.sendIdentities);
           result.connectionChanged = connectionKey(before) !== connectionKey(after);
+          if (result.connectionChanged && row.auth_failure_kind === AUTH_REJECTED) {
+            // The refusal was of the old server or user name; the new ones deserve a try.
+            clearRejected.run(stamp(), id);
+          }
           setSettingsRow.run(accountTypeFor(row.type, after.host), JSON.stringify(after), stamp(), id);
           if (changes.settings.pass !== undefined) {
             storeCredentials(id, row.type, { user: after.user, pass: changes.settings.pass });
@@ -286,6 +295,14 @@ export function createAccountStore(db: Db, vault: Vault) {
 }
 
 export type AccountStore = ReturnType<typeof createAccountStore>;
+
+function checkedAddress(text: string): string {
+  const address = text.trim();
+  if (!ADDRESS.test(address)) {
+    throw new AccountError(`${JSON.stringify(address)} is not an e-mail address`);
+  }
+  return address;
+}
 
 function tokensOf(credentials: OAuthCredentials): OAuthTokens {
   return {
