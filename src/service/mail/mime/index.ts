@@ -12,3 +12,12 @@ export {
   sniffRasterImageType,
   type RasterImageType,
 } from "./image-types.js";
+export {
+  decodeTnef,
+  DEFAULT_TNEF_LIMITS,
+  TnefError,
+  type TnefAttachment,
+  type TnefFailure,
+  type TnefLimits,
+  type TnefResult,
+} from "./tnef.js";
