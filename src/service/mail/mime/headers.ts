@@ -131,6 +131,9 @@ export function parseMessageIdList(value: string | null | undefined, max = MAX_R
   return [ids[0]!, ...ids.slice(ids.length - (max - 1))];
 }
 
+/** Bytes of a header-less message that its synthetic id is made from, with its length. */
+const SYNTHETIC_ID_BODY_BYTES = 1024 * 1024;
+
 /** Header fields a copy of the same message carries in every mailbox, whatever the server added. */
 const IDENTITY_FIELDS = ["date", "from", "sender", "to", "cc", "subject", "in-reply-to", "references"];
 
@@ -149,7 +152,8 @@ export function syntheticMessageId(fields: readonly HeaderField[], raw: Buffer):
     hash.update(`${key}\u0000${value ?? ""}\u0000`);
   }
   if (!any) {
-    hash.update(raw);
+    hash.update(raw.subarray(0, SYNTHETIC_ID_BODY_BYTES));
+    hash.update(`\u0000${raw.length}`);
   }
   return `<volmara.${hash.digest("hex").slice(0, 32)}@synthetic.invalid>`;
 }
