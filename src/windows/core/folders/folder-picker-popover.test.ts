@@ -1,8 +1,8 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/svelte";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import type { BackendBridge } from "../../../contract/bridge.js";
+import { fireEvent, screen, waitFor } from "@testing-library/svelte";
+import { describe, expect, it, vi } from "vitest";
 import type { FolderCatalogue, FolderScope, UnifiedFolder } from "../../../contract/records/folders.js";
-import { setBridgeForTests } from "../bridge/global.js";
+import { installFakeBridge } from "../testing/fake-bridge.js";
+import { renderTracked } from "../testing/resource-tracker.js";
 import type { FolderPickerContext } from "./folder-picker-model.svelte.js";
 import FolderPickerPopover from "./folder-picker-popover.svelte";
 
@@ -21,22 +21,13 @@ const catalogue: FolderCatalogue = {
 };
 
 function installBridge() {
-  const handlers = new Set<() => void>();
-  const fake = {
-    getUsedMoveFolders: vi.fn(() => Promise.resolve(["Projects"])),
-    getUsedMoveFolderIdentities: vi.fn(() => Promise.resolve([])),
-    listAllFolders: vi.fn(() => Promise.resolve([])),
-    listUnifiedFolders: vi.fn(() => Promise.resolve(catalogue)),
-    onFoldersUpdated: vi.fn((handler: () => void) => {
-      handlers.add(handler);
-      return () => handlers.delete(handler);
-    }),
-  };
-  setBridgeForTests(fake as unknown as BackendBridge);
-  return handlers;
+  return installFakeBridge({
+    getUsedMoveFolders: ["Projects"],
+    getUsedMoveFolderIdentities: [],
+    listAllFolders: [],
+    listUnifiedFolders: catalogue,
+  });
 }
-
-afterEach(() => setBridgeForTests(undefined));
 
 function anchorAt(box: { top: number; bottom: number; left: number }): HTMLButtonElement {
   const anchor = document.createElement("button");
@@ -47,13 +38,13 @@ function anchorAt(box: { top: number; bottom: number; left: number }): HTMLButto
 }
 
 async function open(context: FolderPickerContext, anchor: HTMLElement | null = null) {
-  const handlers = installBridge();
+  const bridge = installBridge();
   const onPick = vi.fn<(scope: FolderScope) => void>();
   const onClose = vi.fn();
-  const view = render(FolderPickerPopover, { props: { context, anchor, onPick, onClose } });
+  const view = renderTracked(FolderPickerPopover, { context, anchor, onPick, onClose }, { bridge });
   await screen.findByText("Recently used");
   const input = screen.getByPlaceholderText("Filter or create folder…");
-  return { view, onPick, onClose, input, handlers };
+  return { view, onPick, onClose, input };
 }
 
 const highlighted = () => document.querySelector(".highlighted")?.textContent?.trim();
@@ -78,15 +69,29 @@ describe("keyboard", () => {
 
   it("closes once on Escape or a press outside, and not for its anchor", async () => {
     const anchor = anchorAt({ top: 10, bottom: 30, left: 10 });
-    const { onClose, view, handlers } = await open(move, anchor);
+    const { onClose, view } = await open(move, anchor);
     await fireEvent.mouseDown(anchor);
     anchor.focus();
     expect(onClose).not.toHaveBeenCalled();
     await fireEvent.mouseDown(document.querySelector(".backdrop")!);
     await fireEvent.keyDown(document.body, { key: "Escape" });
     expect(onClose).toHaveBeenCalledOnce();
-    view.unmount();
-    expect(handlers.size).toBe(0);
+  });
+
+  it("leaves no listener or subscription behind when destroyed", async () => {
+    const anchor = anchorAt({ top: 10, bottom: 30, left: 10 });
+    const measure = vi.spyOn(anchor, "getBoundingClientRect");
+    const { onClose, view } = await open(move, anchor);
+    // jsdom's focus() queues a task of its own (selection bookkeeping); let it run first.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    view.destroyAndCheck();
+    measure.mockClear();
+    await fireEvent.keyDown(document.body, { key: "Escape" });
+    await fireEvent.mouseDown(document.body);
+    await fireEvent(window, new Event("resize"));
+    await fireEvent.scroll(document.body);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(measure).not.toHaveBeenCalled();
   });
 });
 
