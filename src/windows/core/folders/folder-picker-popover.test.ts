@@ -69,7 +69,7 @@ describe("keyboard", () => {
 
   it("closes once on Escape or a press outside, and not for its anchor", async () => {
     const anchor = anchorAt({ top: 10, bottom: 30, left: 10 });
-    const { onClose, view } = await open(move, anchor);
+    const { onClose } = await open(move, anchor);
     await fireEvent.mouseDown(anchor);
     anchor.focus();
     expect(onClose).not.toHaveBeenCalled();
