@@ -80,8 +80,10 @@ export function serviceUnavailable(): string | undefined {
 export interface ServiceOptions {
   /** The data folder; a fresh temporary one (removed on stop) by default. */
   home?: string;
-  /** A free port by default. */
-  port?: number;
+  /** A free port by default; "default" leaves the service its own fixed port. */
+  port?: number | "default";
+  /** Let the service open its window in Chromium, as `npm start` does. */
+  open?: boolean;
   env?: Record<string, string>;
   args?: readonly string[];
   /** How long to wait for the "running at" line; the first start may build the windows. */
@@ -114,7 +116,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const port = options.port ?? (await freePort());
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", SERVICE_ENTRY, "--no-open", "--port", String(port), ...(options.args ?? [])],
+    [
+      "--import",
+      "tsx",
+      SERVICE_ENTRY,
+      ...(options.open ? [] : ["--no-open"]),
+      ...(port === "default" ? [] : ["--port", String(port)]),
+      ...(options.args ?? []),
+    ],
     {
       cwd: PROJECT_ROOT,
       env: { ...process.env, ...options.env, VOLMARA_HOME: home },
