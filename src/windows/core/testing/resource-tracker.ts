@@ -48,6 +48,18 @@ function origin(stack: string): string {
   return (own ?? frames[0] ?? "").trim();
 }
 
+/**
+ * Gives a wrapper the own properties of the timer function it stands in for. Fake timers mark
+ * theirs (`clock`, `hadOwnProperty`) and, on vi.useRealTimers(), read the marks from whatever is
+ * on the global: an unmarked wrapper makes them delete the global instead of restoring Node's,
+ * which leaves the worker without timers (jsdom's own teardown then fails).
+ */
+function standIn(wrapper: object, original: unknown): void {
+  if (typeof original === "function") {
+    Object.defineProperties(wrapper, Object.getOwnPropertyDescriptors(original));
+  }
+}
+
 export function trackResources(options: TrackOptions = {}): ResourceTracker {
   const start = takeSequence();
   const resources: Resource[] = [];
@@ -118,6 +130,10 @@ export function trackResources(options: TrackOptions = {}): ResourceTracker {
   };
   const watchedClearTimeout = clearer(realClearTimeout) as typeof clearTimeout;
   const watchedClearInterval = clearer(realClearInterval) as typeof clearInterval;
+  standIn(watchedSetTimeout, realSetTimeout);
+  standIn(watchedSetInterval, realSetInterval);
+  standIn(watchedClearTimeout, realClearTimeout);
+  standIn(watchedClearInterval, realClearInterval);
 
   globalThis.setTimeout = watchedSetTimeout;
   globalThis.setInterval = watchedSetInterval;

@@ -106,6 +106,18 @@ describe("renderTracked", () => {
     vi.useRealTimers();
   });
 
+  it("leaves the timer functions in place when fake timers are put away while it records", () => {
+    const names = ["setTimeout", "setInterval", "clearTimeout", "clearInterval"] as const;
+    const before = names.map((name) => globalThis[name]);
+    vi.useFakeTimers();
+    const tracker = trackResources();
+    vi.useRealTimers();
+    expect(names.map((name) => typeof globalThis[name])).toEqual(names.map(() => "function"));
+    expect(names.map((name) => globalThis[name])).toEqual(before);
+    tracker.stop();
+    expect(names.map((name) => globalThis[name])).toEqual(before);
+  });
+
   it("puts the timer functions and stores back when it stops", () => {
     const count = writable(0);
     const { subscribe } = count;
