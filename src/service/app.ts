@@ -16,6 +16,9 @@ import type { CallableName } from "./handlers/types.js";
 import { ensureDataFolder } from "./data-folder.js";
 import { createLogger, type Logger } from "./log.js";
 import { createWindowOpener, type WindowOpener } from "./shell/windows.js";
+import { openVault } from "./vault/vault.js";
+import { createAccountsEngine, type AccountsEngine } from "./engines/accounts/engine.js";
+import { accountHandlers } from "./handlers/accounts.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -35,6 +38,7 @@ export interface Service {
   readonly dispatcher: Dispatcher;
   readonly secret: string;
   readonly log: Logger;
+  readonly accounts: AccountsEngine;
   /** The address of a window at a route, with the secret in its fragment. */
   windowUrl(route: string, query?: URLSearchParams): string;
   stop(): Promise<void>;
@@ -48,6 +52,11 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const secret = randomBytes(32).toString("base64url");
   const settings = createSettingsStore(db);
   const timings = createTimingLog(db);
+  const accounts = createAccountsEngine({
+    db,
+    vault: openVault(home),
+    onConnStateChanged: (state) => hub.emit("onConnStateChanged", state),
+  });
 
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
   const opener = opts.opener ?? createWindowOpener({ home, settings, log });
@@ -55,6 +64,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const families = {
     ...settingsHandlers({ settings, timings }),
     ...shellHandlers({ log, opener, windowUrl: (route, query) => windowUrl(route, query) }),
+    ...accountHandlers({ accounts, log }),
   };
   // Every request and notice either has a handler or is listed as not available yet.
   type Missing = Exclude<CallableName, keyof typeof families | NotYetName>;
@@ -75,6 +85,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     dispatcher,
     secret,
     log,
+    accounts,
     windowUrl: (route, query) => windowUrl(route, query),
     async stop() {
       await host.close();

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { buildBridge } from "../../src/windows/core/bridge/build-bridge.js";
 import { connectBridge } from "../../src/windows/core/bridge/socket-transport.js";
-import { startTestHost } from "./host-fixture.js";
+import { startTestHost, useAsWindowWebSocket } from "./host-fixture.js";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -12,7 +12,6 @@ const opened: WebSocket[] = [];
 
 beforeAll(async () => {
   // The window code uses the browser's WebSocket; ws offers the same interface in Node.
-  (globalThis as { WebSocket?: unknown }).WebSocket = WebSocket;
   t = await startTestHost({
     getSetting: ([key]) => {
       if (key === "explode") {
@@ -21,6 +20,10 @@ beforeAll(async () => {
       return key === "theme" ? "light" : null;
     },
   });
+});
+
+beforeAll(() => {
+  useAsWindowWebSocket(`http://127.0.0.1:${t.host.port}`);
 });
 
 afterAll(async () => {
@@ -94,10 +97,10 @@ describe("peer checks", () => {
       () => hello(t.secret),
       "403 refused: foreign Host",
     ],
-  ])("%s gives %s", async (_name, connect, first, expected) => {
+  ])("%s", async (_name, connect, first, expected) => {
     const ws = connect();
     opened.push(ws);
-    expect(await outcome(ws, first())).toBe(expected.startsWith("403") ? expected : expected);
+    expect(await outcome(ws, first())).toBe(expected);
   });
 
   it("refuses a page request with a foreign Host before serving anything", async () => {

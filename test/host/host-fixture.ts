@@ -1,5 +1,6 @@
 // A real host on a free port with handlers a test chooses; every other member refuses.
 import { randomBytes } from "node:crypto";
+import WebSocket from "ws";
 import { members } from "../../src/contract/members.js";
 import type { Member } from "../../src/contract/define.js";
 import { createDispatcher } from "../../src/service/host/dispatch.js";
@@ -32,4 +33,14 @@ export async function startTestHost(overrides: PartialHandlers, appRoot = "/none
     log: silentLogger,
   });
   return { host, hub, secret, wsUrl: `ws://127.0.0.1:${host.port}/bridge` };
+}
+
+/** Gives the window code a WebSocket that, like a browser, sends the page's Origin. */
+export function useAsWindowWebSocket(origin: string): void {
+  class PageWebSocket extends WebSocket {
+    constructor(url: string) {
+      super(url, { headers: { Origin: origin } });
+    }
+  }
+  (globalThis as { WebSocket?: unknown }).WebSocket = PageWebSocket;
 }

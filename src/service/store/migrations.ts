@@ -1,3 +1,5 @@
+import { accountsMigration } from "./schema/accounts.js";
+
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
 export interface Migration {
@@ -24,4 +26,5 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  accountsMigration,
 ];

@@ -1,0 +1,63 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { useAsWindowWebSocket } from "./host-fixture.js";
+import { startService, type Service } from "../../src/service/app.js";
+import { silentLogger } from "../../src/service/log.js";
+import { notYetAvailable } from "../../src/service/handlers/not-yet.js";
+import { buildBridge } from "../../src/windows/core/bridge/build-bridge.js";
+import { connectBridge } from "../../src/windows/core/bridge/socket-transport.js";
+import type { BackendBridge } from "../../src/contract/bridge.js";
+
+let service: Service;
+let bridge: BackendBridge;
+const opened: string[] = [];
+
+beforeAll(async () => {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), "volmara-service-"));
+  service = await startService({
+    home,
+    port: 0,
+    log: silentLogger,
+    opener: { open: (url) => opened.push(url) },
+  });
+  useAsWindowWebSocket(service.host.origin);
+  const conn = await connectBridge({
+    url: `ws://127.0.0.1:${service.host.port}/bridge`,
+    token: service.secret,
+    route: "/",
+  });
+  bridge = buildBridge(conn.transport, conn);
+});
+
+afterAll(async () => {
+  await service.stop();
+});
+
+describe("the assembled service", () => {
+  it("keeps settings exactly as written, across the bridge", async () => {
+    expect(await bridge.getSetting("theme")).toBeNull();
+    await bridge.setSetting("theme", "light");
+    await bridge.setSetting("timezone", "Europe/Berlin");
+    expect(await bridge.getSetting("theme")).toBe("light");
+    expect(await bridge.getAllSettings()).toEqual({ theme: "light", timezone: "Europe/Berlin" });
+  });
+
+  it("refuses a member whose engine is not built yet, saying so", async () => {
+    const name = notYetAvailable[0];
+    expect(name).toBeDefined();
+    await expect(bridge.getEntities({ limit: 10, offset: 0, sort: "date" })).rejects.toThrow(
+      "getEntities is not available yet",
+    );
+  });
+
+  it("gives window addresses on its own origin with the secret in the fragment", () => {
+    const url = new URL(service.windowUrl("/compose", new URLSearchParams({ to: "ann@example.com" })));
+    expect(url.origin).toBe(`http://127.0.0.1:${service.host.port}`);
+    expect(url.pathname).toBe("/compose");
+    expect(url.searchParams.get("to")).toBe("ann@example.com");
+    expect(url.hash).toBe(`#${service.secret}`);
+    expect(Buffer.from(service.secret, "base64url")).toHaveLength(32);
+  });
+});
