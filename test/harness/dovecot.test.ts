@@ -16,10 +16,11 @@ const note = (subject: string, id = subject.replace(/\W+/g, "-")) =>
       `Message-ID: <${id}@example.test>\r\nDate: Mon, 05 Jan 2026 09:00:00 +0000\r\n\r\n${subject}\r\n`,
   );
 
-describe.each<[DovecotProfile, boolean]>([
-  ["qresync", true],
-  ["basic", false],
-])("Dovecot with the %s profile", (profile, advertisesCondstore) => {
+describe.each<[DovecotProfile, { CONDSTORE: boolean; QRESYNC: boolean }]>([
+  ["qresync", { CONDSTORE: true, QRESYNC: true }],
+  ["condstore", { CONDSTORE: true, QRESYNC: false }],
+  ["basic", { CONDSTORE: false, QRESYNC: false }],
+])("Dovecot with the %s profile", (profile, advertised) => {
   let server: Dovecot;
   beforeAll(async () => {
     server = await startDovecot({ profile });
@@ -28,13 +29,12 @@ describe.each<[DovecotProfile, boolean]>([
     await server?.stop();
   });
 
-  it(`${advertisesCondstore ? "advertises" : "hides"} CONDSTORE and QRESYNC`, async () => {
+  it("advertises CONDSTORE and QRESYNC only as the profile says", async () => {
     const client = await server.connect(server.addUser());
     const caps = [...client.capabilities.keys()];
     await client.logout();
-    expect(caps).toContain("IMAP4rev1");
-    expect(caps.includes("CONDSTORE")).toBe(advertisesCondstore);
-    expect(caps.includes("QRESYNC")).toBe(advertisesCondstore);
+    expect(caps).toEqual(expect.arrayContaining(["IMAP4rev1", "IDLE", "MOVE", "SPECIAL-USE", "UIDPLUS"]));
+    expect({ CONDSTORE: caps.includes("CONDSTORE"), QRESYNC: caps.includes("QRESYNC") }).toEqual(advertised);
   });
 
   it("lists the special-use folders", async () => {

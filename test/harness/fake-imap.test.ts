@@ -185,6 +185,22 @@ describe("fake IMAP server", () => {
     expect(second.usable).toBe(true);
   });
 
+  it("tells an idling client about a message added by the test", async () => {
+    const server = await serve();
+    const client = await connect(server);
+    await client.mailboxOpen("INBOX");
+    const idling = server.nextCommand("IDLE");
+    const idle = client.idle();
+    await idling;
+    const exists = new Promise<number>((resolve) =>
+      client.on("exists", (e: { count: number }) => resolve(e.count)),
+    );
+    server.addMessage("INBOX", message(5));
+    expect(await exists).toBe(5);
+    await client.noop();
+    await idle;
+  });
+
   it("refuses a wrong password", async () => {
     const server = await serve({ password: "right" });
     const client = new ImapFlow({

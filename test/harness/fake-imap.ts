@@ -863,6 +863,8 @@ export async function startFakeImap(options: FakeImapOptions = {}): Promise<Fake
       closed: false,
     };
     sessions.add(s);
+    // Answers go out as several small writes; without this, delayed ACKs hold each back ~40 ms.
+    socket.setNoDelay(true);
     socket.on("close", () => {
       s.closed = true;
       sessions.delete(s);
