@@ -10,9 +10,7 @@ import { createAccountsEngine, type AccountsEngine } from "../../src/service/eng
 import { accountHandlers } from "../../src/service/handlers/accounts.js";
 import { createEventHub } from "../../src/service/host/event-hub.js";
 import { createLogger } from "../../src/service/log.js";
-import { migrate, openDatabase, type Db } from "../../src/service/store/database.js";
-import { migrations } from "../../src/service/store/migrations.js";
-import { accountsMigration } from "../../src/service/store/schema/accounts.js";
+import { openDatabase, type Db } from "../../src/service/store/database.js";
 import { openVault } from "../../src/service/vault/vault.js";
 import { startDovecot, type Dovecot, type MailUser } from "../harness/dovecot.js";
 import { makeTempDir, removeDir } from "../harness/processes.js";
@@ -36,7 +34,7 @@ beforeAll(async () => {
   ann = dovecot.addUser({ address: "ann@volmara.test" });
   home = makeTempDir("accounts");
   db = openDatabase(home);
-  migrate(db, [...migrations, accountsMigration]);
+
   const hub = createEventHub();
   hub.on("onConnStateChanged", (state) => events.push(state as ConnState));
   engine = createAccountsEngine({

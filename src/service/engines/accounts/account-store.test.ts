@@ -2,9 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { migrate, openDatabase, type Db } from "../../store/database.js";
-import { migrations } from "../../store/migrations.js";
-import { accountsMigration } from "../../store/schema/accounts.js";
+import { openDatabase, type Db } from "../../store/database.js";
 import { openVault } from "../../vault/vault.js";
 import type { NewAccount } from "../../../contract/records/index.js";
 import { createAccountStore, type AccountStore } from "./account-store.js";
@@ -34,7 +32,7 @@ let store: AccountStore;
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), "volmara-accounts-"));
   db = openDatabase(folder);
-  migrate(db, [...migrations, accountsMigration]);
+
   store = createAccountStore(db, openVault(folder));
 });
 afterEach(() => {
