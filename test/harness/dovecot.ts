@@ -1,5 +1,5 @@
 // A real Dovecot on loopback for one test file: its own folder, port, users and maildirs.
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -121,6 +121,8 @@ interface Identity {
   /** Only root can hand mail to another account; otherwise everything runs as ourselves. */
   loginUser: string;
   internalUser: string;
+  /** Settings only a non-root master needs: its own group on the sockets, no chroots. */
+  unprivileged?: string;
 }
 
 function identity(): Identity {
@@ -132,7 +134,18 @@ function identity(): Identity {
     return { ...nobody, loginUser: "dovenull", internalUser: "dovecot" };
   }
   const me = os.userInfo();
-  return { uid: me.uid, gid: me.gid, loginUser: me.username, internalUser: me.username };
+  const group = spawnSync("id", ["-gn"], { encoding: "utf8" }).stdout.trim();
+  return {
+    uid: me.uid,
+    gid: me.gid,
+    loginUser: me.username,
+    internalUser: me.username,
+    unprivileged: [
+      `default_internal_group = ${group}`,
+      "service imap-login {\n  chroot =\n}",
+      "service anvil {\n  chroot =\n}",
+    ].join("\n"),
+  };
 }
 
 function capabilityLine(profile: DovecotProfile): string | undefined {
@@ -179,6 +192,7 @@ auth_mechanisms = plain login
 auth_failure_delay = 0
 default_login_user = ${id.loginUser}
 default_internal_user = ${id.internalUser}
+${id.unprivileged ?? ""}
 first_valid_uid = ${Math.min(id.uid, 500)}
 mail_location = maildir:~/Maildir
 mail_fsync = never
