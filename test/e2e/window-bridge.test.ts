@@ -1,0 +1,68 @@
+// A real window in Chromium against the real service: the page gets its bridge before its own
+// code runs, and a round trip through it works.
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openWindow, startService, type RunningService } from "../harness/browser.js";
+import type { BackendBridge } from "../../src/contract/bridge.js";
+
+declare global {
+  interface Window {
+    volmara?: BackendBridge;
+  }
+}
+
+let browser: Browser;
+let service: RunningService;
+
+beforeAll(async () => {
+  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+});
+
+afterAll(async () => {
+  await Promise.all([browser?.close(), service?.stop()]);
+});
+
+describe("a window of the real service", () => {
+  it("has its bridge, with the shell's values, and reads a setting through it", async () => {
+    const page = await openWindow(browser, service.url);
+    const errors: string[] = [];
+    page.on("pageerror", (err) => errors.push(err.message));
+
+    await page.waitForFunction(() => typeof window.volmara?.getSetting === "function");
+    const written = await page.evaluate(async () => {
+      const bridge = window.volmara!;
+      await bridge.setSetting("e2e.probe", "round trip ✓");
+      return {
+        value: await bridge.getSetting("e2e.probe"),
+        unset: await bridge.getSetting("e2e.never-written"),
+        platform: bridge.platform,
+        refusal: await bridge.getSetting("").then(
+          () => "accepted",
+          (err: Error) => err.message,
+        ),
+      };
+    });
+    expect(written).toEqual({
+      value: "round trip ✓",
+      unset: null,
+      platform: process.platform,
+      refusal: 'getSetting\'s argument must be a non-empty text, not ""',
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps the secret out of the address bar and still reconnects after a reload", async () => {
+    const page = await openWindow(browser, service.url);
+    await page.waitForFunction(() => typeof window.volmara?.getSetting === "function");
+    expect(new URL(page.url()).hash).toBe("");
+    await page.reload();
+    await page.waitForFunction(() => typeof window.volmara?.getSetting === "function");
+    expect(await page.evaluate(() => window.volmara!.getSetting("e2e.probe"))).toBe("round trip ✓");
+  });
+
+  it("refuses a page that does not carry the secret", async () => {
+    const page = await openWindow(browser, `${service.origin}/`);
+    await page.waitForSelector("main");
+    expect(await page.evaluate(() => typeof window.volmara)).toBe("undefined");
+  });
+});
