@@ -1,4 +1,5 @@
 import { accountsMigration } from "./schema/accounts.js";
+import { mailMigration } from "./schema/mail.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -27,4 +28,5 @@ export const migrations: readonly Migration[] = [
     `,
   },
   accountsMigration,
+  mailMigration,
 ];
