@@ -29,8 +29,12 @@ export const mailMigration: Migration = {
       -- decimal text: mod-sequences are unsigned 63-bit values
       highestmodseq TEXT,
       uidnext INTEGER,
-      -- highest UID stored under the current uidvalidity; an interrupted sync resumes above it
+      -- Every server message with synced_uid_min <= UID <= synced_uid_max (under the current
+      -- uidvalidity) is stored. The first sync grows the window downwards from the newest
+      -- message, later ones upwards with new mail; an interrupted sync resumes at its edges.
+      -- A null synced_uid_min: the folder's first sync has not started.
       synced_uid_max INTEGER NOT NULL DEFAULT 0,
+      synced_uid_min INTEGER,
       -- the server's message count at the last sync
       total_count INTEGER NOT NULL DEFAULT 0,
       unread_count INTEGER NOT NULL DEFAULT 0,
