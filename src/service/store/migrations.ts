@@ -1,5 +1,6 @@
 import { accountsMigration } from "./schema/accounts.js";
 import { mailMigration } from "./schema/mail.js";
+import { tagsTodosMigration } from "./schema/tags-todos.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -29,4 +30,5 @@ export const migrations: readonly Migration[] = [
   },
   accountsMigration,
   mailMigration,
+  tagsTodosMigration,
 ];
