@@ -53,10 +53,9 @@ export function createTagLinks(db: Db, definitions: TagDefinitions, now: () => D
   const detachEntity = db.prepare<[string, string]>(
     "DELETE FROM entity_tags WHERE entity_uuid = ? AND tag_id = (SELECT id FROM tag_definitions WHERE uuid = ?)",
   );
-  // Only entities that still exist count.
   const entityCounts = db.prepare<[], TagCount>(
     `SELECT t.uuid, t.name, t.color, COUNT(*) AS count
-     FROM entity_tags xt JOIN tag_definitions t ON t.id = xt.tag_id JOIN entities en ON en.uuid = xt.entity_uuid
+     FROM entity_tags xt JOIN tag_definitions t ON t.id = xt.tag_id
      WHERE t.type = 'entity' GROUP BY t.id ORDER BY t.sort_order, t.id`,
   );
 

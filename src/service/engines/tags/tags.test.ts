@@ -125,7 +125,7 @@ describe("tags on e-mails and entities", () => {
     expect(links.entityTags("ent-1")).toEqual([]);
   });
 
-  it("counts each entity tag over the entities that still exist", () => {
+  it("counts entity tags, and lets them go with their entity", () => {
     const { definitions, links } = tags;
     addEntity(store.db, "ent-1");
     addEntity(store.db, "ent-2");

@@ -29,7 +29,7 @@ export const tagsTodosMigration: Migration = {
     CREATE INDEX email_tags_by_tag ON email_tags (tag_id, email_id);
 
     CREATE TABLE entity_tags (
-      entity_uuid TEXT NOT NULL,
+      entity_uuid TEXT NOT NULL REFERENCES entities (uuid) ON DELETE CASCADE,
       tag_id INTEGER NOT NULL REFERENCES tag_definitions (id) ON DELETE CASCADE,
       created_at TEXT NOT NULL,
       PRIMARY KEY (entity_uuid, tag_id)

@@ -15,10 +15,10 @@ export interface TestStore {
 export function openTestStore(): TestStore {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "volmara-tags-todos-"));
   const db = openDatabase(folder);
-  // Stand-in until the entity engine's own table lands.
+  // Stand-in, with the columns tests fill, until the entity engine's own table is in the migrations.
   db.exec(`CREATE TABLE IF NOT EXISTS entities (
-    id INTEGER PRIMARY KEY, uuid TEXT NOT NULL UNIQUE, name TEXT NOT NULL,
-    is_company INTEGER NOT NULL DEFAULT 0)`);
+    id INTEGER PRIMARY KEY, uuid TEXT NOT NULL UNIQUE, name TEXT NOT NULL, name_key TEXT NOT NULL,
+    address TEXT, is_company INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT NOT NULL)`);
   let at = new Date("2025-03-05T12:00:00Z");
   return {
     db,
@@ -58,6 +58,12 @@ export function addEmail(
 }
 
 export function addEntity(db: Db, uuid: string, name = uuid): number {
-  const { lastInsertRowid } = db.prepare("INSERT INTO entities (uuid, name) VALUES (?, ?)").run(uuid, name);
+  const stamp = "2025-01-01T00:00:00.000Z";
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO entities (uuid, name, name_key, address, is_company, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 0, ?, ?)`,
+    )
+    .run(uuid, name, name.toLowerCase(), `${uuid}@example.com`, stamp, stamp);
   return Number(lastInsertRowid);
 }
