@@ -19,6 +19,11 @@ import { createWindowOpener, type WindowOpener } from "./shell/windows.js";
 import { openVault } from "./vault/vault.js";
 import { createAccountsEngine, type AccountsEngine } from "./engines/accounts/engine.js";
 import { accountHandlers } from "./handlers/accounts.js";
+import { createCloudEngine, type CloudEngine } from "./cloud/cloud-engine.js";
+import { cloudHandlers } from "./handlers/cloud.js";
+import { createOAuthEngine, type OAuthEngine } from "./engines/oauth/engine.js";
+import { gateSignInData, oauthHandlers } from "./handlers/oauth.js";
+import { dashboardHandlers } from "./handlers/dashboard.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -29,6 +34,8 @@ export interface ServiceOptions {
   log?: Logger;
   /** Where windows open; tests pass one that records instead of starting a browser. */
   opener?: WindowOpener;
+  /** The embedded cloud sync service's folder; else `VOLMARA_CLOUD_HOME` or one beside the data folder. */
+  cloudFolder?: string;
 }
 
 export interface Service {
@@ -39,6 +46,9 @@ export interface Service {
   readonly secret: string;
   readonly log: Logger;
   readonly accounts: AccountsEngine;
+  readonly cloud: CloudEngine;
+  /** `accessTokenFor(accountId)` for IMAP and SMTP of Outlook accounts. */
+  readonly oauth: OAuthEngine;
   /** The address of a window at a route, with the secret in its fragment. */
   windowUrl(route: string, query?: URLSearchParams): string;
   stop(): Promise<void>;
@@ -57,6 +67,17 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     vault: openVault(home),
     onConnStateChanged: (state) => hub.emit("onConnStateChanged", state),
   });
+  const oauth = createOAuthEngine({ settings, store: accounts.store, log });
+  const cloud = createCloudEngine({
+    db,
+    vault: openVault(home),
+    settings,
+    accounts: accounts.store,
+    emit: hub.emit,
+    log,
+    home,
+    cloudFolder: opts.cloudFolder,
+  });
 
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
   const opener = opts.opener ?? createWindowOpener({ home, settings, log });
@@ -64,7 +85,15 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const families = {
     ...settingsHandlers({ settings, timings }),
     ...shellHandlers({ log, opener, windowUrl: (route, query) => windowUrl(route, query) }),
-    ...accountHandlers({ accounts, log }),
+    ...gateSignInData(accountHandlers({ accounts, log }), {
+      oauth,
+      store: accounts.store,
+      restored: cloud.restored,
+      testLimits: accounts.testLimits,
+    }),
+    ...cloudHandlers({ sync: cloud.sync, log }),
+    ...oauthHandlers({ oauth }),
+    ...dashboardHandlers({ db }),
   };
   // Every request and notice either has a handler or is listed as not available yet.
   type Missing = Exclude<CallableName, keyof typeof families | NotYetName>;
@@ -77,6 +106,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     const q = query && [...query.keys()].length > 0 ? `?${query.toString()}` : "";
     return `${host.origin}${route}${q}#${secret}`;
   };
+  cloud.sync.resume();
 
   return {
     host,
@@ -86,9 +116,12 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     secret,
     log,
     accounts,
+    cloud,
+    oauth,
     windowUrl: (route, query) => windowUrl(route, query),
     async stop() {
       await host.close();
+      cloud.sync.stop();
       db.close();
     },
   };
