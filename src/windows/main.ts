@@ -1,8 +1,11 @@
 import { mount } from "svelte";
 import App from "./app.svelte";
 import { installBridge } from "./core/bridge/bootstrap.js";
+import { installThemeTokens } from "./core/theme/theme-tokens.js";
+import "./core/theme/window.css";
 
 async function start(): Promise<void> {
+  installThemeTokens();
   let bridgeError: string | null = null;
   try {
     await installBridge();
