@@ -24,7 +24,8 @@ const sum = (widths: readonly number[]) => widths.reduce((total, width) => total
 
 /** The widest form that fits: every menu, then fewer with a "…" button, then one three-line button. */
 export function solveHeaderLayout(inputs: HeaderLayoutInputs): MenuBarForm | null {
-  const { width, menuWidths, overflowWidth, hamburgerWidth, navWidth, rightWidth } = inputs;
+  // The three-line button is the last resort, shown even when it does not fit, so its width decides nothing.
+  const { width, menuWidths, overflowWidth, navWidth, rightWidth } = inputs;
   const gap = inputs.gap ?? HEADER_GAP_PX;
   const menuGap = inputs.menuGap ?? MENU_GAP_PX;
   const n = menuWidths.length;
