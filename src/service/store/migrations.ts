@@ -1,5 +1,7 @@
 import { accountsMigration } from "./schema/accounts.js";
+import { cloudMigration } from "./schema/cloud.js";
 import { mailMigration } from "./schema/mail.js";
+import { entitiesMigration } from "./schema/entities.js";
 import { tagsTodosMigration } from "./schema/tags-todos.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
@@ -30,5 +32,7 @@ export const migrations: readonly Migration[] = [
   },
   accountsMigration,
   mailMigration,
+  entitiesMigration,
   tagsTodosMigration,
+  cloudMigration,
 ];

@@ -1,0 +1,73 @@
+// Gives stored messages their correspondents: the owner entity of each message, and for mail the
+// user sent the entity of every recipient.
+import type { Db } from "../../store/database.js";
+import { correspondenceOf, type MessageParties, type RecipientKind } from "./correspondents.js";
+import type { EntityCounts } from "./entity-counts.js";
+import type { EntityStore } from "./entity-store.js";
+
+interface StoredMessage extends MessageParties {
+  id: number;
+  entity_id: number | null;
+  /** Every copy is a draft: not yet mail with anyone. */
+  drafts_only: number;
+}
+
+export function createMailAssigner(db: Db, store: EntityStore, counts: EntityCounts) {
+  const message = db.prepare<[number], StoredMessage>(
+    `SELECT e.id, e.entity_id, e.from_address, e.from_name, e.to_addresses, e.cc_addresses, e.bcc_addresses,
+       e.in_sent, e.in_received,
+       EXISTS (SELECT 1 FROM email_copies c JOIN folders f ON f.id = c.folder_id WHERE c.email_id = e.id AND f.kind = 'drafts')
+       AND NOT EXISTS (SELECT 1 FROM email_copies c JOIN folders f ON f.id = c.folder_id
+         WHERE c.email_id = e.id AND f.kind <> 'drafts') AS drafts_only
+     FROM emails e WHERE e.id = ?`,
+  );
+  const setOwner = db.prepare<[number | null, number]>("UPDATE emails SET entity_id = ? WHERE id = ?");
+  const recipientsOf = db.prepare<[number], { entity_id: number; kind: RecipientKind }>(
+    "SELECT entity_id, kind FROM sent_recipients WHERE email_id = ?",
+  );
+  const dropRecipients = db.prepare<[number]>("DELETE FROM sent_recipients WHERE email_id = ?");
+  const addRecipient = db.prepare<[number, number, RecipientKind]>(
+    "INSERT OR IGNORE INTO sent_recipients (email_id, entity_id, kind) VALUES (?, ?, ?)",
+  );
+
+  function sameRecipients(
+    a: { entity_id: number; kind: string }[],
+    b: { entity_id: number; kind: string }[],
+  ) {
+    const key = (list: typeof a) =>
+      list
+        .map((r) => `${r.entity_id}:${r.kind}`)
+        .sort()
+        .join(",");
+    return a.length === b.length && key(a) === key(b);
+  }
+
+  /** Assigns one message; the store's triggers note owners that changed, this notes recipients. */
+  function assign(emailId: number, own: ReadonlySet<string>): void {
+    const row = message.get(emailId);
+    if (!row) {
+      return;
+    }
+    const { outgoing, correspondents } =
+      row.drafts_only === 1 ? { outgoing: false, correspondents: [] } : correspondenceOf(row, own);
+    const ids = correspondents.map((c) => store.ensurePerson(c.address, c.name));
+    const owner = ids[0] ?? null;
+    if (owner !== row.entity_id) {
+      setOwner.run(owner, emailId);
+    }
+    const before = recipientsOf.all(emailId);
+    const after = outgoing
+      ? correspondents.map((c, i) => ({ entity_id: ids[i]!, kind: c.kind ?? "to" }))
+      : [];
+    if (!sameRecipients(before, after)) {
+      dropRecipients.run(emailId);
+      for (const r of after) {
+        addRecipient.run(emailId, r.entity_id, r.kind);
+      }
+      // a recipient's latest mail may have changed
+      counts.note([...before, ...after].map((r) => r.entity_id));
+    }
+  }
+
+  return { assign };
+}

@@ -1,0 +1,120 @@
+// The entity engine: turns correspondents of stored mail into person entities, keeps each
+// entity's inbox counts, and answers the entity list, the e-mail lists, pins, locks and the badge.
+import type { EntityCountsChange, EntityQuery, EntityRow } from "../../../contract/records/index.js";
+import type { Emit } from "../../handlers/types.js";
+import type { Db } from "../../store/database.js";
+import type { SettingsStore } from "../../store/settings.js";
+import { createMailAssigner } from "./assign-mail.js";
+import { createBadge } from "./badge.js";
+import { createEmailRecords } from "./email-records.js";
+import { createEntityCounts } from "./entity-counts.js";
+import { createEntityList } from "./entity-list.js";
+import { createEntityStore, EntityError, noEntityMessage } from "./entity-store.js";
+import { createOwnAddresses } from "./own-addresses.js";
+import { createPinsLocks } from "./pins-locks.js";
+
+/** What the mail sync reports of one stored batch, inside the transaction that stored it. */
+export interface StoredBatch {
+  db: Db;
+  accountId: number;
+  /** Messages created by the batch. */
+  emailIds: readonly number[];
+  /** Known messages that gained a copy or whose flags changed. */
+  updatedEmailIds?: readonly number[];
+  /**
+   * Messages whose last copy left the servers; their rows go or stay after the hook. Their copies
+   * are gone already, so they have left the counts; the store notes their entities itself.
+   */
+  removedEmailIds: readonly number[];
+}
+
+export interface EntitiesEngineDeps {
+  db: Db;
+  settings: SettingsStore;
+  /** The host's `hub.emit`; count changes are reported through it after they are committed. */
+  emit: Emit;
+  now?: () => Date;
+}
+
+/** The store's time stamp form: UTC without a zone, "2024-03-05 14:00:00". */
+function storeStamp(at: Date): string {
+  return at.toISOString().slice(0, 19).replace("T", " ");
+}
+
+export function createEntitiesEngine(deps: EntitiesEngineDeps) {
+  const { db } = deps;
+  const now = deps.now ?? (() => new Date());
+  const entityStamp = () => storeStamp(now());
+  const store = createEntityStore(db, entityStamp);
+  const counts = createEntityCounts(db, entityStamp);
+  const list = createEntityList(db);
+  const assigner = createMailAssigner(db, store, counts);
+  const own = createOwnAddresses(db);
+  const emails = createEmailRecords(db);
+  // e-mail rows keep the mail sync's ISO time stamps
+  const pins = createPinsLocks(db, () => now().toISOString());
+  const badge = createBadge(db, deps.settings, now);
+
+  /** Reports new counts of these entities to the windows; call after the change is committed. */
+  function announceCounts(entityIds: readonly number[]): void {
+    if (entityIds.length === 0) {
+      return;
+    }
+    const changes = counts.changesOf(entityIds);
+    if (changes.length > 0) {
+      deps.emit("onEntityCountsChanged", changes);
+    }
+  }
+
+  return {
+    /**
+     * The mail sync's hook, run inside the transaction that stored a batch: assigns each message
+     * its entity and brings the stored counts up to date. Answers the entities whose counts
+     * changed, for `announceCounts` once the transaction has committed.
+     */
+    onEmailsStored(batch: StoredBatch): { changedEntityIds: number[] } {
+      if (batch.db !== db) {
+        throw new Error("The entity engine works on its own store only");
+      }
+      const ownAddresses = own.current();
+      for (const emailId of [...batch.emailIds, ...(batch.updatedEmailIds ?? [])]) {
+        assigner.assign(emailId, ownAddresses);
+      }
+      return { changedEntityIds: counts.settle() };
+    },
+
+    /**
+     * Brings the counts up to date after a change made outside the sync (read marks, moves,
+     * deletes by the operation queue) and reports those that changed.
+     */
+    settleCounts(): number[] {
+      const changed = counts.settle();
+      announceCounts(changed);
+      return changed;
+    },
+
+    announceCounts,
+
+    /** New counts of these entities as `onEntityCountsChanged` carries them. */
+    countsOf: (entityIds: readonly number[]): EntityCountsChange[] => counts.changesOf(entityIds),
+
+    list: (query: EntityQuery): EntityRow[] => list.page(query),
+    get: (entityId: number): EntityRow | null => store.get(entityId),
+    total: (): number => store.headCount(),
+    refreshCounts(entityId: number): EntityCountsChange {
+      const answer = counts.refresh(entityId);
+      if (answer === null) {
+        throw new EntityError(noEntityMessage(entityId));
+      }
+      return answer;
+    },
+    rename: (entityId: number, name: string) => store.rename(entityId, name),
+    setPriority: (entityId: number, priority: boolean) => store.setPriority(entityId, priority),
+
+    emails,
+    pins,
+    badge,
+  };
+}
+
+export type EntitiesEngine = ReturnType<typeof createEntitiesEngine>;
