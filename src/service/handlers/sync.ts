@@ -1,0 +1,20 @@
+// Mail sync of the accounts: a pass now, a full resync, all accounts at once, the sent folders,
+// and the network coming back. Arguments arrive checked by the contract.
+import type { SyncEngine } from "../engines/sync/engine.js";
+import type { PartialHandlers } from "./types.js";
+
+export function syncHandlers(deps: { sync: SyncEngine }) {
+  const { sync } = deps;
+  return {
+    syncAccount: ([accountId]) => sync.syncAccount(accountId),
+    fullResync: ([accountId]) => sync.fullResync(accountId),
+    startSyncAllAccounts: () => {
+      sync.startSyncAllAccounts();
+    },
+    syncSentFolders: () => sync.syncSentFolders(),
+    notifyNetworkOnline: () => {
+      sync.notifyNetworkOnline();
+    },
+    getFolderSyncStatus: () => sync.folderSyncStatus(),
+  } satisfies PartialHandlers;
+}

@@ -1,0 +1,279 @@
+// The sync of one folder over an open connection: what changed on the server since the last
+// pass (flags, expunges) and the messages not yet stored, fetched whole and parsed in batches.
+//
+// The store keeps a window of UIDs [min, max] within which every server message is stored. A
+// first sync (or one after UIDVALIDITY changed) opens an empty window at the newest message and
+// grows it downwards, newest first; later passes grow it upwards with new mail. Each batch is
+// committed with the window's new edge, so a pass cut off anywhere resumes at that edge and
+// neither loses nor repeats a message.
+//
+// With CONDSTORE only the flags changed since the stored mod-sequence are fetched, and with
+// QRESYNC expunges arrive as VANISHED; without them every UID and its flags are listed and
+// compared with the store.
+import type { ImapFlow, SearchObject } from "imapflow";
+import type { ParsedMessage, ParseOptions } from "../mime/index.js";
+import { chunks } from "./uid-set.js";
+import { uidSet } from "./uid-set.js";
+
+/** Enough messages per round trip to keep the line busy, few enough to commit often. */
+export const FETCH_BATCH_MESSAGES = 200;
+
+export interface FolderState {
+  path: string;
+  uidvalidity: number | null;
+  highestmodseq: string | null;
+  synced_uid_max: number;
+  synced_uid_min: number | null;
+}
+
+export interface FetchedMessage {
+  uid: number;
+  flags: string[];
+  modseq: string | null;
+  internalDate: string | null;
+  size: number;
+  parsed: ParsedMessage;
+}
+
+export interface FlagChange {
+  uid: number;
+  flags: string[];
+  modseq: string | null;
+}
+
+/** Where a folder sync puts what it learns; each call is one committed step. */
+export interface FolderSink {
+  storedUids(uidvalidity: number): Set<number>;
+  /** An empty window just above `top`: a first sync, a resync or a new UIDVALIDITY. */
+  startWindow(uidvalidity: number, top: number): void;
+  storeBatch(uidvalidity: number, messages: FetchedMessage[], edge: { min?: number; max?: number }): void;
+  applyFlags(uidvalidity: number, changes: FlagChange[]): void;
+  applyExpunges(uidvalidity: number, uids: number[]): void;
+  /** The window is complete under a new UIDVALIDITY: copies of the old one are gone. */
+  dropStaleCopies(uidvalidity: number): void;
+  finish(uidvalidity: number, pass: { modseq: string | null; uidnext: number | null }): void;
+  progress(current: number, total: number): void;
+}
+
+export interface FolderSyncOptions {
+  parse: (raw: Buffer, opts: ParseOptions) => Promise<ParsedMessage>;
+  batchSize?: number;
+  /** Gmail's thread ids come with each message. */
+  gmail?: boolean;
+  /** Asked between batches; true ends the pass early (the window keeps what was stored). */
+  shouldStop?: () => boolean;
+}
+
+export interface FolderSyncResult {
+  fetched: number;
+  /** The pass ran to its end (not stopped between batches). */
+  complete: boolean;
+}
+
+/** Session flags say nothing about the message and differ on every connection. */
+const SESSION_FLAGS: ReadonlySet<string> = new Set(["\\Recent"]);
+
+export function normalizeFlags(flags: Iterable<string> | undefined): string[] {
+  return [...new Set([...(flags ?? [])].filter((f) => !SESSION_FLAGS.has(f)))].sort();
+}
+
+async function searchUids(client: ImapFlow, query: SearchObject, path: string): Promise<number[]> {
+  const found = await client.search(query, { uid: true });
+  if (!Array.isArray(found)) {
+    throw new Error(`The server did not list the messages of ${path}`);
+  }
+  return found;
+}
+
+function highest(uids: readonly number[]): number {
+  let top = 0;
+  for (const uid of uids) {
+    top = uid > top ? uid : top;
+  }
+  return top;
+}
+
+function stamp(date: Date | string | undefined): string | null {
+  if (date === undefined) {
+    return null;
+  }
+  const d = date instanceof Date ? date : new Date(date);
+  return Number.isFinite(d.getTime()) ? d.toISOString() : null;
+}
+
+export async function syncFolder(
+  client: ImapFlow,
+  folder: FolderState,
+  sink: FolderSink,
+  opts: FolderSyncOptions,
+): Promise<FolderSyncResult> {
+  const path = folder.path;
+  const vanished = new Set<number>();
+  const onExpunge = (e: { path?: string; uid?: number; vanished?: boolean }) => {
+    if (e.path === path && e.vanished === true && typeof e.uid === "number") {
+      vanished.add(e.uid);
+    }
+  };
+  client.on("expunge", onExpunge);
+  try {
+    return await runPass(client, folder, sink, opts, vanished);
+  } finally {
+    client.off("expunge", onExpunge);
+  }
+}
+
+async function runPass(
+  client: ImapFlow,
+  folder: FolderState,
+  sink: FolderSink,
+  opts: FolderSyncOptions,
+  vanished: Set<number>,
+): Promise<FolderSyncResult> {
+  const path = folder.path;
+  const box = await client.mailboxOpen(path, { readOnly: true });
+  const uidvalidity = Number(box.uidValidity);
+  if (!Number.isSafeInteger(uidvalidity) || uidvalidity <= 0) {
+    throw new Error(`The server gave the folder ${path} no usable UIDVALIDITY`);
+  }
+  const condstore = client.enabled.has("CONDSTORE") && !box.noModseq && box.highestModseq !== undefined;
+  const qresync = condstore && client.enabled.has("QRESYNC");
+  const serverModseq = condstore ? String(box.highestModseq) : null;
+
+  let max = folder.synced_uid_max;
+  let min = folder.synced_uid_min ?? max + 1;
+  let listed: number[] | null = null;
+  const fresh = folder.uidvalidity !== uidvalidity || folder.synced_uid_min === null;
+
+  if (fresh) {
+    listed = await searchUids(client, { all: true }, path);
+    max = highest(listed);
+    min = max + 1;
+    sink.startWindow(uidvalidity, max);
+  } else {
+    const changes: FlagChange[] = [];
+    const inWindow = (uid: number) => uid >= min && uid <= max;
+    if (condstore && folder.highestmodseq !== null) {
+      if (serverModseq !== folder.highestmodseq && box.exists > 0) {
+        const since = BigInt(folder.highestmodseq);
+        for await (const msg of client.fetch(
+          "1:*",
+          { uid: true, flags: true },
+          { uid: true, changedSince: since },
+        )) {
+          if (inWindow(msg.uid)) {
+            changes.push({
+              uid: msg.uid,
+              flags: normalizeFlags(msg.flags),
+              modseq: msg.modseq?.toString() ?? null,
+            });
+          }
+        }
+      }
+    } else {
+      listed = [];
+      if (box.exists > 0) {
+        for await (const msg of client.fetch("1:*", { uid: true, flags: true }, { uid: true })) {
+          listed.push(msg.uid);
+          if (inWindow(msg.uid)) {
+            changes.push({
+              uid: msg.uid,
+              flags: normalizeFlags(msg.flags),
+              modseq: msg.modseq?.toString() ?? null,
+            });
+          }
+        }
+      }
+    }
+    sink.applyFlags(uidvalidity, changes);
+  }
+
+  const above = (listed ?? (await searchUids(client, { uid: `${max + 1}:*` }, path)))
+    .filter((uid) => uid > max)
+    .sort((a, b) => a - b);
+  const below =
+    min > 1
+      ? (listed ?? (await searchUids(client, { uid: `1:${min - 1}` }, path)))
+          .filter((uid) => uid < min)
+          .sort((a, b) => b - a)
+      : [];
+  const total = above.length + below.length;
+  const size = opts.batchSize ?? FETCH_BATCH_MESSAGES;
+  const batches = [
+    ...chunks(above, size).map((uids) => ({ uids, up: true })),
+    ...chunks(below, size).map((uids) => ({ uids, up: false })),
+  ];
+  if (total > 0) {
+    sink.progress(0, total);
+  }
+
+  const fetchBatch = (uids: number[]) =>
+    client.fetchAll(
+      uidSet(uids),
+      { uid: true, flags: true, internalDate: true, size: true, source: true, threadId: opts.gmail === true },
+      { uid: true },
+    );
+  let done = 0;
+  let next = batches.length > 0 ? fetchBatch(batches[0]!.uids) : null;
+  for (let i = 0; i < batches.length; i++) {
+    const batch = batches[i]!;
+    const rows = await next!;
+    if (opts.shouldStop?.()) {
+      return { fetched: done, complete: false };
+    }
+    // The next batch travels while this one is parsed.
+    next = i + 1 < batches.length ? fetchBatch(batches[i + 1]!.uids) : null;
+    next?.catch(() => {});
+    const messages: FetchedMessage[] = [];
+    for (const msg of rows) {
+      if (!msg.source) {
+        throw new Error(`The server sent message ${msg.uid} of ${path} without its content`);
+      }
+      messages.push({
+        uid: msg.uid,
+        flags: normalizeFlags(msg.flags),
+        modseq: msg.modseq?.toString() ?? null,
+        internalDate: stamp(msg.internalDate),
+        size: msg.size ?? msg.source.length,
+        parsed: await opts.parse(msg.source, {
+          internalDate: msg.internalDate instanceof Date ? msg.internalDate : null,
+          gmailThreadId: msg.threadId ?? null,
+        }),
+      });
+    }
+    const lastDown = !batch.up && i === batches.length - 1;
+    const edge = batch.up ? { max: highest(batch.uids) } : { min: lastDown ? 1 : Math.min(...batch.uids) };
+    sink.storeBatch(uidvalidity, messages, edge);
+    if (batch.up) {
+      max = edge.max!;
+    } else {
+      min = edge.min!;
+    }
+    done += batch.uids.length;
+    sink.progress(done, total);
+  }
+  if (min > 1) {
+    // Nothing is left below the window: it now reaches down to the first UID.
+    sink.storeBatch(uidvalidity, [], { min: 1 });
+  }
+
+  const expunged = new Set(vanished);
+  if (
+    listed !== null ||
+    (!qresync && client.mailbox && sink.storedUids(uidvalidity).size !== client.mailbox.exists)
+  ) {
+    const present = new Set(listed ?? (await searchUids(client, { all: true }, path)));
+    for (const uid of sink.storedUids(uidvalidity)) {
+      if (!present.has(uid) && uid <= max) {
+        expunged.add(uid);
+      }
+    }
+  }
+  if (expunged.size > 0) {
+    sink.applyExpunges(uidvalidity, [...expunged]);
+  }
+  if (fresh) {
+    sink.dropStaleCopies(uidvalidity);
+  }
+  sink.finish(uidvalidity, { modseq: serverModseq, uidnext: box.uidNext ?? null });
+  return { fetched: done, complete: true };
+}
