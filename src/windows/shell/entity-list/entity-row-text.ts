@@ -32,7 +32,9 @@ export function isPlainPerson(row: Pick<EntityRow, "is_company" | "member_count"
 /** The address split after its first at sign, so the domain can stand out. */
 export function splitAddress(address: string): { local: string; domain: string } {
   const at = address.indexOf("@");
-  return at < 0 ? { local: address, domain: "" } : { local: address.slice(0, at + 1), domain: address.slice(at + 1) };
+  return at < 0
+    ? { local: address, domain: "" }
+    : { local: address.slice(0, at + 1), domain: address.slice(at + 1) };
 }
 
 export function entitySecondLine(row: EntityRowFields): SecondLine {

@@ -105,7 +105,11 @@ export function applyFooterPoll(
     const op = worker.currentOp;
     if (op) {
       const total = op.progress?.total ?? 0;
-      see(worker.accountId, op.folder, total > 0 ? Math.round(((op.progress?.current ?? 0) / total) * 100) : null);
+      see(
+        worker.accountId,
+        op.folder,
+        total > 0 ? Math.round(((op.progress?.current ?? 0) / total) * 100) : null,
+      );
     }
   }
   for (const [key, entry] of live) {
@@ -162,7 +166,12 @@ export function footerLine(state: FooterState, inputs: FooterInputs): FooterLine
   }
   if (state.imports.length === 1) {
     const only = state.imports[0]!;
-    return { kind: "import-one", account: only.account, folder: only.folder, percent: importPercent(state.imports) };
+    return {
+      kind: "import-one",
+      account: only.account,
+      folder: only.folder,
+      percent: importPercent(state.imports),
+    };
   }
   if (state.imports.length > 1) {
     return { kind: "import-many", count: state.imports.length, percent: importPercent(state.imports) };
