@@ -19,11 +19,19 @@ import { createWindowOpener, type WindowOpener } from "./shell/windows.js";
 import { openVault } from "./vault/vault.js";
 import { createAccountsEngine, type AccountsEngine } from "./engines/accounts/engine.js";
 import { accountHandlers } from "./handlers/accounts.js";
+import { createSyncEngine, type SyncEngine } from "./engines/sync/engine.js";
+import { syncHandlers } from "./handlers/sync.js";
+import { folderHandlers } from "./handlers/folders.js";
 import { createCloudEngine, type CloudEngine } from "./cloud/cloud-engine.js";
 import { cloudHandlers } from "./handlers/cloud.js";
 import { createOAuthEngine, type OAuthEngine } from "./engines/oauth/engine.js";
 import { gateSignInData, oauthHandlers } from "./handlers/oauth.js";
 import { dashboardHandlers } from "./handlers/dashboard.js";
+import { createTagsEngine } from "./engines/tags/engine.js";
+import { resolveTimeZone } from "./engines/tags/zone-days.js";
+import { tagHandlers } from "./handlers/tags.js";
+import { createTodosEngine } from "./engines/todos/engine.js";
+import { todoHandlers } from "./handlers/todos.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -49,6 +57,8 @@ export interface Service {
   readonly cloud: CloudEngine;
   /** `accessTokenFor(accountId)` for IMAP and SMTP of Outlook accounts. */
   readonly oauth: OAuthEngine;
+  /** Mail sync; other engines plug in with `setEmailsStoredHook`, `setEntityCounts` and `addRetainer`. */
+  readonly sync: SyncEngine;
   /** The address of a window at a route, with the secret in its fragment. */
   windowUrl(route: string, query?: URLSearchParams): string;
   stop(): Promise<void>;
@@ -68,6 +78,13 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     onConnStateChanged: (state) => hub.emit("onConnStateChanged", state),
   });
   const oauth = createOAuthEngine({ settings, store: accounts.store, log });
+  const sync = createSyncEngine({
+    db,
+    accounts,
+    emit: hub.emit,
+    log,
+    accessTokenFor: (accountId) => oauth.accessTokenFor(accountId),
+  });
   const cloud = createCloudEngine({
     db,
     vault: openVault(home),
@@ -85,7 +102,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const families = {
     ...settingsHandlers({ settings, timings }),
     ...shellHandlers({ log, opener, windowUrl: (route, query) => windowUrl(route, query) }),
-    ...gateSignInData(accountHandlers({ accounts, log }), {
+    ...gateSignInData(accountHandlers({ accounts, log, onAccountAdded: (id) => sync.onAccountAdded(id) }), {
       oauth,
       store: accounts.store,
       restored: cloud.restored,
@@ -94,6 +111,12 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     ...cloudHandlers({ sync: cloud.sync, log }),
     ...oauthHandlers({ oauth }),
     ...dashboardHandlers({ db }),
+    ...tagHandlers({
+      tags: createTagsEngine({ db, timeZone: () => resolveTimeZone(settings.get("timezone")) }),
+    }),
+    ...todoHandlers({ todos: createTodosEngine({ db }) }),
+    ...syncHandlers({ sync }),
+    ...folderHandlers({ sync }),
   };
   // Every request and notice either has a handler or is listed as not available yet.
   type Missing = Exclude<CallableName, keyof typeof families | NotYetName>;
@@ -107,6 +130,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     return `${host.origin}${route}${q}#${secret}`;
   };
   cloud.sync.resume();
+  sync.start();
 
   return {
     host,
@@ -118,10 +142,12 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     accounts,
     cloud,
     oauth,
+    sync,
     windowUrl: (route, query) => windowUrl(route, query),
     async stop() {
       await host.close();
       cloud.sync.stop();
+      await sync.stop();
       db.close();
     },
   };
