@@ -16,7 +16,7 @@ import { listServerFolders } from "../../mail/imap/folder-list.js";
 import { syncFolder } from "../../mail/imap/folder-sync.js";
 import { startIdleWatch, type IdleWatch } from "../../mail/imap/idle-watch.js";
 import type { FolderRow } from "../../store/mail-queries/folders.js";
-import { AccountError } from "../accounts/account-store.js";
+import { AccountError, type AccountLogin } from "../accounts/account-store.js";
 import { isAuthFailure } from "../accounts/connection-test.js";
 import type { AccountsEngine } from "../accounts/engine.js";
 import { BACKOFF_BASE_MS } from "../accounts/health.js";
@@ -51,6 +51,8 @@ export interface AccountWorkerDeps {
   idle?: boolean;
   /** The account's folder list changed on the server. */
   onFoldersChanged: () => void;
+  /** The sign-in data with a current access token (Outlook tokens expire within the hour). */
+  login: (accountId: number) => Promise<AccountLogin>;
   now?: () => number;
 }
 
@@ -107,7 +109,7 @@ export function createAccountWorker(deps: AccountWorkerDeps) {
     const old = client;
     client = null;
     old?.close();
-    client = await openImap(store.login(accountId));
+    client = await openImap(await deps.login(accountId));
     client.on("close", () => {
       client = null;
     });
@@ -142,42 +144,40 @@ export function createAccountWorker(deps: AccountWorkerDeps) {
       return;
     }
     watchStarting = true;
-    let login;
-    try {
-      login = store.login(accountId);
-    } catch {
-      watchStarting = false;
-      return;
-    }
-    startIdleWatch({
-      login,
-      onChange: () => {
-        if (idleTimer === null && !stopped) {
-          idleTimer = setTimeout(() => {
-            idleTimer = null;
-            void scheduler.request({ scopes: ["inbox"] }).done;
-          }, IDLE_SETTLE_MS);
-        }
-      },
-      onClosed: () => {
-        watch = null;
-        watchRetryAt = now() + IDLE_RESTART_AFTER_MS;
-      },
-    }).then(
-      (started) => {
-        watchStarting = false;
-        if (stopped) {
-          void started.stop();
-        } else {
-          watch = started;
-        }
-      },
-      (err: unknown) => {
-        watchStarting = false;
-        watchRetryAt = now() + IDLE_RESTART_AFTER_MS;
-        log.warn(TAG, `account ${accountId}: the inbox watch did not start: ${errorText(err)}`);
-      },
-    );
+    deps
+      .login(accountId)
+      .then((login) =>
+        startIdleWatch({
+          login,
+          onChange: () => {
+            if (idleTimer === null && !stopped) {
+              idleTimer = setTimeout(() => {
+                idleTimer = null;
+                void scheduler.request({ scopes: ["inbox"] }).done;
+              }, IDLE_SETTLE_MS);
+            }
+          },
+          onClosed: () => {
+            watch = null;
+            watchRetryAt = now() + IDLE_RESTART_AFTER_MS;
+          },
+        }),
+      )
+      .then(
+        (started) => {
+          watchStarting = false;
+          if (stopped) {
+            void started.stop();
+          } else {
+            watch = started;
+          }
+        },
+        (err: unknown) => {
+          watchStarting = false;
+          watchRetryAt = now() + IDLE_RESTART_AFTER_MS;
+          log.warn(TAG, `account ${accountId}: the inbox watch did not start: ${errorText(err)}`);
+        },
+      );
   }
 
   function syncedFolders(scopes: PassRequest["scopes"]): { rows: FolderRow[]; leads: string[] } {
@@ -241,6 +241,8 @@ export function createAccountWorker(deps: AccountWorkerDeps) {
       return { kind: "skipped", reason: "The account is gone" };
     }
     if (!store.isUsable(accountId)) {
+      // A disabled or signed-out account keeps no connection open.
+      void release();
       return { kind: "skipped", reason: `${account.email_address} is disabled or needs its password` };
     }
     if (!health.shouldAttempt(accountId)) {
@@ -316,6 +318,14 @@ export function createAccountWorker(deps: AccountWorkerDeps) {
     }
   }
 
+  async function release(): Promise<void> {
+    const w = watch;
+    watch = null;
+    const c = client;
+    client = null;
+    await Promise.all([w?.stop(), closeImap(c)]);
+  }
+
   /** Reports what the pass changed; the counts go with `onSyncComplete`. */
   function endPass(): Counters {
     const done = counters ?? { imported: 0, newInInbox: 0, deletions: 0, flagChanges: 0 };
@@ -384,12 +394,7 @@ export function createAccountWorker(deps: AccountWorkerDeps) {
         clearTimeout(idleTimer);
         idleTimer = null;
       }
-      const w = watch;
-      watch = null;
-      await w?.stop();
-      const c = client;
-      client = null;
-      await closeImap(c);
+      await release();
       // A pass cut off by the closed line ends quickly; nothing may write after the store closes.
       await scheduler.settled();
     },

@@ -11,7 +11,7 @@ import type { Db } from "../../store/database.js";
 import type { Emit } from "../../handlers/types.js";
 import type { Logger } from "../../log.js";
 import { parseMessage, type ParsedMessage, type ParseOptions } from "../../mail/mime/index.js";
-import { AccountError, noAccountMessage } from "../accounts/account-store.js";
+import { AccountError, noAccountMessage, type AccountLogin } from "../accounts/account-store.js";
 import type { AccountsEngine } from "../accounts/engine.js";
 import { createAccountWorker, type AccountWorker } from "./account-worker.js";
 import { accountFolders, allFolderNames, buildCatalogue } from "./catalogue.js";
@@ -34,6 +34,8 @@ export interface SyncEngineDeps {
   /** Watch each inbox with IDLE (on by default). */
   idle?: boolean;
   parse?: (raw: Buffer, opts: ParseOptions) => Promise<ParsedMessage>;
+  /** A current OAuth access token of an Outlook account (the OAuth engine's `accessTokenFor`). */
+  accessTokenFor?: (accountId: number) => Promise<string>;
 }
 
 export function createSyncEngine(deps: SyncEngineDeps) {
@@ -46,6 +48,14 @@ export function createSyncEngine(deps: SyncEngineDeps) {
   let stopped = false;
 
   const foldersChanged = () => emit("onFoldersUpdated", undefined);
+
+  async function login(accountId: number): Promise<AccountLogin> {
+    const stored = store.login(accountId);
+    if (stored.oauth && deps.accessTokenFor) {
+      return { ...stored, oauth: { ...stored.oauth, accessToken: await deps.accessTokenFor(accountId) } };
+    }
+    return stored;
+  }
 
   const writer = createMailWriter({
     db,
@@ -62,7 +72,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
       }
     },
   });
-  const admin = createFolderAdmin({ accounts, writer, onFoldersChanged: foldersChanged });
+  const admin = createFolderAdmin({ accounts, writer, onFoldersChanged: foldersChanged, login });
 
   function worker(accountId: number): AccountWorker {
     let w = workers.get(accountId);
@@ -78,6 +88,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         batchSize: deps.batchSize,
         idle: deps.idle,
         onFoldersChanged: foldersChanged,
+        login,
       });
       workers.set(accountId, w);
     }

@@ -7,6 +7,7 @@ import type { DeleteEmptyFolderResult, RuleFolderResult } from "../../../contrac
 import { checkFolderName, folderNameProblem, foldFolderName } from "../../../common/folders/index.js";
 import { closeImap, openImap } from "../../mail/imap/connect.js";
 import { listServerFolders } from "../../mail/imap/folder-list.js";
+import type { AccountLogin } from "../accounts/account-store.js";
 import type { AccountsEngine } from "../accounts/engine.js";
 import { BLANK_FOLDER_NAME_SENTENCE, isBlankFolderName } from "./catalogue.js";
 import type { MailWriter } from "./mail-writer.js";
@@ -18,6 +19,7 @@ export interface FolderAdminDeps {
   accounts: AccountsEngine;
   writer: MailWriter;
   onFoldersChanged: () => void;
+  login: (accountId: number) => Promise<AccountLogin>;
 }
 
 export function createFolderAdmin(deps: FolderAdminDeps) {
@@ -28,7 +30,7 @@ export function createFolderAdmin(deps: FolderAdminDeps) {
     if (account.enabled !== 1) {
       throw new Error(`The account ${account.email_address} is disabled: enable it to change its folders`);
     }
-    const client = await openImap(store.login(accountId));
+    const client = await openImap(await deps.login(accountId));
     try {
       return await work(client);
     } finally {
