@@ -15,10 +15,6 @@ export interface TestStore {
 export function openTestStore(): TestStore {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "volmara-tags-todos-"));
   const db = openDatabase(folder);
-  // Stand-in, with the columns tests fill, until the entity engine's own table is in the migrations.
-  db.exec(`CREATE TABLE IF NOT EXISTS entities (
-    id INTEGER PRIMARY KEY, uuid TEXT NOT NULL UNIQUE, name TEXT NOT NULL, name_key TEXT NOT NULL,
-    address TEXT, is_company INTEGER NOT NULL DEFAULT 0, created_at TEXT NOT NULL, updated_at TEXT NOT NULL)`);
   let at = new Date("2025-03-05T12:00:00Z");
   return {
     db,
