@@ -51,7 +51,7 @@ describe("the store", () => {
 
   it("leaves no trace of a migration that fails halfway", () => {
     const db = openDatabase(":memory:");
-    const broken = [{ version: 50, name: "broken", sql: "CREATE TABLE half (x); NOT SQL;" }];
+    const broken = [{ version: 9_999, name: "broken", sql: "CREATE TABLE half (x); NOT SQL;" }];
     expect(() => migrate(db, broken)).toThrow();
     const tables = db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").all();
     expect(tables).toEqual([]);
