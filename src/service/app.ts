@@ -32,6 +32,7 @@ import { resolveTimeZone } from "./engines/tags/zone-days.js";
 import { tagHandlers } from "./handlers/tags.js";
 import { createTodosEngine } from "./engines/todos/engine.js";
 import { todoHandlers } from "./handlers/todos.js";
+import { shellStatusHandlers } from "./handlers/shell-status.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -117,6 +118,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     ...todoHandlers({ todos: createTodosEngine({ db }) }),
     ...syncHandlers({ sync }),
     ...folderHandlers({ sync }),
+    ...shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
   };
   // Every request and notice either has a handler or is listed as not available yet.
   type Missing = Exclude<CallableName, keyof typeof families | NotYetName>;

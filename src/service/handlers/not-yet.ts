@@ -57,7 +57,6 @@ export const notYetAvailable = [
   "getDomainEmailCount",
   "getRecentEmailsByAddresses",
   "getEmailVolumeByMonth",
-  "getUnread24h",
   "fetchEmailBody",
   "getEmailBodyState",
   "getThread",
@@ -77,7 +76,6 @@ export const notYetAvailable = [
   "unpinEmail",
   "lockEmail",
   "unlockEmail",
-  "getPinnedEmails",
   "getAttachments",
   "getEntityAttachments",
   "countEntityAttachments",
@@ -161,10 +159,7 @@ export const notYetAvailable = [
   "resumeBackfill",
   "showViewerContextMenu",
   "notifyEmailSelected",
-  "getMenuModel",
-  "invokeMenuAction",
   "notifyThemeChanged",
-  "notifyRendererReady",
   "updateBadge",
 ] as const satisfies readonly CallableName[];
 
