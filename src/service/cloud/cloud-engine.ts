@@ -31,6 +31,7 @@ export interface CloudEngineDeps {
   appVersion?: string;
   deviceName?: string;
   now?: () => Date;
+  pullPageSize?: number;
 }
 
 export function createCloudEngine(deps: CloudEngineDeps) {
@@ -56,6 +57,7 @@ export function createCloudEngine(deps: CloudEngineDeps) {
     appVersion: deps.appVersion ?? appVersion(),
     deviceName: deps.deviceName,
     now: deps.now,
+    pullPageSize: deps.pullPageSize,
   });
   return { sync, kinds, restored };
 }

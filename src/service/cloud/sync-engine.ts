@@ -46,6 +46,8 @@ export interface CloudSyncDeps {
   appVersion: string;
   deviceName?: string;
   now?: () => Date;
+  /** Smaller pages for tests of a restore in several steps. */
+  pullPageSize?: number;
 }
 
 export class SyncRefused extends Error {
@@ -205,7 +207,12 @@ export function createCloudSync(deps: CloudSyncDeps) {
   async function pullAll(t: string, progress: boolean): Promise<number> {
     let applied = 0;
     for (;;) {
-      const page = await cloud.pull(client(), t, state.read().pull_cursor, PULL_PAGE_SIZE);
+      const page = await cloud.pull(
+        client(),
+        t,
+        state.read().pull_cursor,
+        deps.pullPageSize ?? PULL_PAGE_SIZE,
+      );
       const changed = db.transaction(() => {
         let n = 0;
         for (const record of page.records) {

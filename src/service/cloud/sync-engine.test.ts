@@ -1,0 +1,179 @@
+// The sync client between two installations on real store files and the stand-in's own file:
+// restores in pages, changes parked until what they refer to arrives, deletions, and kinds that
+// one installation knows and the other does not yet.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { addEmail } from "../engines/tags/test-fixtures/store.js";
+import { createAccountStore } from "../engines/accounts/account-store.js";
+import { createTagDefinitions } from "../engines/tags/tag-definitions.js";
+import { createTagLinks } from "../engines/tags/tag-links.js";
+import type { Emit } from "../handlers/types.js";
+import { silentLogger } from "../log.js";
+import { openDatabase, type Db } from "../store/database.js";
+import { createSettingsStore } from "../store/settings.js";
+import { openVault } from "../vault/vault.js";
+import { createCloudEngine, type CloudEngine } from "./cloud-engine.js";
+import { openLocalCloud } from "./stand-in/local-cloud.js";
+import type { SyncedKind } from "./sync-kinds.js";
+
+const OWNER = "owner@volmara.test";
+const PASSWORD = "sync-password";
+
+interface Installation {
+  db: Db;
+  engine: CloudEngine;
+  events: { name: string; payload: unknown; tagsThen: number }[];
+}
+
+let root: string;
+let open: Installation[];
+
+function install(name: string, opts: { pullPageSize?: number } = {}): Installation {
+  const home = path.join(root, name);
+  fs.mkdirSync(home);
+  const db = openDatabase(home);
+  const vault = openVault(home);
+  const events: Installation["events"] = [];
+  const countTags = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM tag_definitions");
+  // What a window re-reading on the event would find.
+  const emit: Emit = (eventName, payload) =>
+    events.push({ name: eventName, payload, tagsThen: countTags.get()!.n });
+  const engine = createCloudEngine({
+    db,
+    vault,
+    settings: createSettingsStore(db),
+    accounts: createAccountStore(db, vault),
+    emit,
+    log: silentLogger,
+    home,
+    cloud: openLocalCloud(path.join(root, "cloud")),
+    appVersion: "1.0.0",
+    deviceName: name,
+    ...opts,
+  });
+  const installation = { db, engine, events };
+  open.push(installation);
+  return installation;
+}
+
+const tags = (i: Installation) => createTagDefinitions(i.db, () => new Date());
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), "volmara-cloud-sync-"));
+  open = [];
+});
+afterEach(() => {
+  for (const i of open) {
+    i.engine.sync.stop();
+    i.db.close();
+  }
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe("a restore", () => {
+  it("comes in pages, each reported once its records are in the store", async () => {
+    const first = install("first");
+    await first.engine.sync.register(OWNER, PASSWORD);
+    for (const name of ["a", "b", "c", "d", "e"]) {
+      tags(first).create(name, "#3b82f6", "email");
+    }
+    await first.engine.sync.syncNow();
+
+    const second = install("second", { pullPageSize: 2 });
+    await second.engine.sync.login(OWNER, PASSWORD);
+    expect(await second.engine.sync.initialPull()).toEqual({ pulled: 5 });
+
+    expect(second.events.filter((e) => e.name === "onSyncPullProgress").map((e) => e.payload)).toEqual([
+      { applied: 2, hasMore: true },
+      { applied: 4, hasMore: true },
+      { applied: 5, hasMore: false },
+    ]);
+    expect(second.events.filter((e) => e.name === "onSyncDataChanged").map((e) => e.tagsThen)).toEqual([
+      2, 4, 5,
+    ]);
+    expect(
+      tags(second)
+        .list("email")
+        .map((t) => t.name),
+    ).toEqual(["a", "b", "c", "d", "e"]);
+  });
+});
+
+describe("changes from another device", () => {
+  it("park a tag whose e-mail has not arrived, and apply it once the e-mail is here", async () => {
+    const first = install("first");
+    await first.engine.sync.register(OWNER, PASSWORD);
+    const { uuid } = tags(first).create("Invoices", "#22c55e", "email");
+    createTagLinks(first.db, tags(first), () => new Date()).addEmailTag(
+      addEmail(first.db, { messageId: "<m1@volmara.test>" }),
+      uuid,
+    );
+    await first.engine.sync.syncNow();
+
+    const second = install("second");
+    await second.engine.sync.login(OWNER, PASSWORD);
+    await second.engine.sync.initialPull();
+    expect(second.engine.sync.parkedCount()).toBe(1);
+    // a parked change is not mistaken for a local deletion and pushed back as one
+    await second.engine.sync.syncNow();
+    await first.engine.sync.syncNow();
+    expect(createTagLinks(first.db, tags(first), () => new Date()).emailTagsByMessageId()).toHaveLength(1);
+
+    const arrived = addEmail(second.db, { messageId: "<m1@volmara.test>" });
+    await second.engine.sync.syncNow();
+    expect(second.engine.sync.parkedCount()).toBe(0);
+    expect(createTagLinks(second.db, tags(second), () => new Date()).emailTags(arrived)).toEqual([
+      { tag_uuid: uuid, name: "Invoices", color: "#22c55e" },
+    ]);
+  });
+
+  it("remove on this device what was deleted on the other", async () => {
+    const first = install("first");
+    await first.engine.sync.register(OWNER, PASSWORD);
+    const { uuid } = tags(first).create("Old", "#ef4444", "entity");
+    tags(first).create("Kept", "#ef4444", "entity");
+    await first.engine.sync.syncNow();
+    const second = install("second");
+    await second.engine.sync.login(OWNER, PASSWORD);
+    await second.engine.sync.initialPull();
+
+    tags(first).delete(uuid);
+    await first.engine.sync.syncNow();
+    await second.engine.sync.syncNow();
+    expect(
+      tags(second)
+        .list("entity")
+        .map((t) => t.name),
+    ).toEqual(["Kept"]);
+  });
+
+  it("of a kind this installation does not know yet are kept, and applied once it does", async () => {
+    const notes = new Map<string, unknown>([["n1", { text: "call back" }]]);
+    const noteKind = (store: Map<string, unknown>): SyncedKind => ({
+      kind: "note",
+      order: 50,
+      exportAll: () => [...store].map(([key, value]) => ({ key, value })),
+      apply(key, value) {
+        store.set(key, value);
+        return { status: "applied" };
+      },
+    });
+    const first = install("first");
+    first.engine.kinds.register(noteKind(notes));
+    await first.engine.sync.register(OWNER, PASSWORD);
+    await first.engine.sync.syncNow();
+
+    const second = install("second");
+    await second.engine.sync.login(OWNER, PASSWORD);
+    await second.engine.sync.initialPull();
+    expect(second.engine.sync.parkedCount()).toBe(1);
+
+    const received = new Map<string, unknown>();
+    second.engine.kinds.register(noteKind(received));
+    await second.engine.sync.syncNow();
+    expect(second.engine.sync.parkedCount()).toBe(0);
+    expect(received.get("n1")).toEqual({ text: "call back" });
+  });
+});
