@@ -35,7 +35,7 @@ describe("openAppDownload", () => {
     ["a command", "$(touch /tmp/x)", false],
   ])("opens %s only when it is https on the download server", (_case, address, allowed) => {
     opened.length = 0;
-    void handlers.openAppDownload([address], { window: null });
+    handlers.openAppDownload([address]);
     expect(opened).toEqual(allowed ? [downloadAddress(address)] : []);
   });
 });
