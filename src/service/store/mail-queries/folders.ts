@@ -100,9 +100,9 @@ export function createFolderQueries(db: Db) {
   const setModseq = db.prepare<[string | null, string, number]>(
     "UPDATE folders SET highestmodseq = ?, updated_at = ? WHERE id = ?",
   );
-  const finish = db.prepare<[number | null, number, number, string, number]>(
+  const finish = db.prepare<[number | null, number, number, string, string, number]>(
     `UPDATE folders SET uidnext = ?, total_count = ?, unread_count = ?, last_sync_at = ?, last_error = NULL,
-       updated_at = last_sync_at WHERE id = ?`,
+       updated_at = ? WHERE id = ?`,
   );
   const fail = db.prepare<[string, string, number]>(
     "UPDATE folders SET last_error = ?, updated_at = ? WHERE id = ?",
@@ -204,7 +204,8 @@ export function createFolderQueries(db: Db) {
       setModseq.run(modseq, stamp(), folderId);
     },
     finishPass(folderId: number, pass: { uidnext: number | null; total: number; unread: number }): void {
-      finish.run(pass.uidnext, pass.total, pass.unread, stamp(), folderId);
+      const now = stamp();
+      finish.run(pass.uidnext, pass.total, pass.unread, now, now, folderId);
     },
     recordError(folderId: number, message: string): void {
       fail.run(message, stamp(), folderId);
