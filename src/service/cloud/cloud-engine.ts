@@ -1,5 +1,6 @@
 // The cloud sync as the service assembles it: the configured service, the registry of synced
-// kinds with those this engine brings (settings, mail account definitions, tags), and the client.
+// kinds with those this engine brings (settings, mail account definitions, tags, to-dos), and the
+// client.
 // Other engines add their kinds through `kinds.register`.
 import type { AccountStore } from "../engines/accounts/account-store.js";
 import type { Emit } from "../handlers/types.js";
@@ -13,6 +14,7 @@ import { cloudConfigFor, openCloudService } from "./config.js";
 import { accountsKind, createRestoredAccounts } from "./kinds/accounts-kind.js";
 import { settingsKind } from "./kinds/settings-kind.js";
 import { tagKinds } from "./kinds/tags-kind.js";
+import { todosKind } from "./kinds/todos-kind.js";
 import { createKindRegistry } from "./sync-kinds.js";
 import { createCloudSync } from "./sync-engine.js";
 
@@ -39,7 +41,7 @@ export function createCloudEngine(deps: CloudEngineDeps) {
   const restored = createRestoredAccounts(deps.db);
   kinds.register(settingsKind(deps.settings));
   kinds.register(accountsKind(deps.accounts, restored));
-  for (const kind of tagKinds(deps.db, deps.now)) {
+  for (const kind of [...tagKinds(deps.db, deps.now), todosKind(deps.db, deps.now)]) {
     kinds.register(kind);
   }
   const cloud =

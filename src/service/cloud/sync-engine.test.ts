@@ -9,6 +9,8 @@ import { addEmail } from "../engines/tags/test-fixtures/store.js";
 import { createAccountStore } from "../engines/accounts/account-store.js";
 import { createTagDefinitions } from "../engines/tags/tag-definitions.js";
 import { createTagLinks } from "../engines/tags/tag-links.js";
+import { createInteractionLog } from "../engines/todos/interactions.js";
+import { createTodoStore } from "../engines/todos/todo-store.js";
 import type { Emit } from "../handlers/types.js";
 import { silentLogger } from "../log.js";
 import { openDatabase, type Db } from "../store/database.js";
@@ -175,5 +177,50 @@ describe("changes from another device", () => {
     await second.engine.sync.syncNow();
     expect(second.engine.sync.parkedCount()).toBe(0);
     expect(received.get("n1")).toEqual({ text: "call back" });
+  });
+
+  it("bring a to-do with its notes and interactions, linked to the e-mail it came from once that is here", async () => {
+    const clock = () => new Date("2025-03-05T12:00:00Z");
+    const first = install("first");
+    await first.engine.sync.register(OWNER, PASSWORD);
+    const mail = addEmail(first.db, { messageId: "<todo-mail@volmara.test>", subject: "Quote" });
+    const todosHere = createTodoStore(first.db, clock);
+    const { id, uuid } = todosHere.create({ text: "Send the quote", priority: "high", email_id: mail });
+    todosHere.addComment({ todo_id: id, text: "Ask for the VAT number" });
+    createInteractionLog(first.db, clock).create({
+      todo_uuid: uuid,
+      text: "Called, no answer",
+      source: "phone_call",
+      followup_needed: true,
+      followup_due_date: "2025-03-07",
+    });
+    await first.engine.sync.syncNow();
+
+    const second = install("second");
+    const arrived = addEmail(second.db, { messageId: "<todo-mail@volmara.test>", subject: "Quote" });
+    await second.engine.sync.login(OWNER, PASSWORD);
+    await second.engine.sync.initialPull();
+
+    const todosThere = createTodoStore(second.db, clock);
+    const [restored] = todosThere.list(false);
+    expect(restored).toMatchObject({ uuid, text: "Send the quote", priority: "high", email_id: arrived });
+    expect(todosThere.comments(restored!.id).map((c) => c.text)).toEqual(["Ask for the VAT number"]);
+    expect(createInteractionLog(second.db, clock).list({ todoUuid: uuid })).toMatchObject([
+      {
+        text: "Called, no answer",
+        source: "phone_call",
+        followup_needed: 1,
+        followup_due_date: "2025-03-07",
+      },
+    ]);
+
+    todosThere.update(restored!.id, { completed: true });
+    await second.engine.sync.syncNow();
+    await first.engine.sync.syncNow();
+    expect(todosHere.get(id)).toMatchObject({
+      completed: 1,
+      completed_at: todosThere.get(restored!.id)!.completed_at,
+    });
+    expect(todosHere.comments(id)).toHaveLength(1);
   });
 });
