@@ -107,15 +107,14 @@ export function buildCatalogue(
   for (const [key, group] of groups) {
     const first = group[0]!;
     const name = catalogueName(first.kind, first);
-    const seen = new Set<string>();
-    const accountFolders = group.filter((r) => (seen.has(r.path) ? false : (seen.add(r.path), true)));
     folders.push({
       key,
       kind: first.kind,
       name,
       segments: parseSegments(first.segments),
       blankName: isBlankFolderName(name),
-      accounts: accountFolders.map((r) => ({ folder: r.path })),
+      // Every account's name of it, so the windows' index finds each spelling.
+      accounts: group.map((r) => ({ folder: r.path })),
     });
   }
   folders.sort((a, b) => kindOrder(a.kind) - kindOrder(b.kind) || a.name.localeCompare(b.name));
