@@ -6,9 +6,13 @@ import { nameKey } from "./addresses.js";
 import { ENTITY_ROW_COLUMNS } from "./entity-store.js";
 
 /** The two orders, the only texts that ever reach ORDER BY; each matches an index of heads. */
-const ORDER_BY: Record<EntitySort, { heads: string; rows: string }> = {
-  date: { heads: "last_email_date DESC, id DESC", rows: "e.last_email_date DESC, e.id DESC" },
-  alpha: { heads: "name_key, id", rows: "e.name_key, e.id" },
+const ORDER_BY: Record<EntitySort, { index: string; heads: string; rows: string }> = {
+  date: {
+    index: "entity_heads_by_date",
+    heads: "last_email_date DESC, id DESC",
+    rows: "e.last_email_date DESC, e.id DESC",
+  },
+  alpha: { index: "entity_heads_by_name", heads: "name_key, id", rows: "e.name_key, e.id" },
 };
 
 const TAGGED = `EXISTS (SELECT 1 FROM entity_tags xt JOIN tag_definitions t ON t.id = xt.tag_id
@@ -59,10 +63,12 @@ export function createEntityList(db: Db) {
       if (filters.tags) {
         where.push(TAGGED);
       }
-      // The page is chosen over the heads' index; the row fields are then read for that page only.
+      // The page is chosen over its order's index, which holds every column the filters compare
+      // (the planner, without statistics, would rather sort all heads); the row fields are then
+      // read for that page only.
       statement = db.prepare(
         `SELECT ${ENTITY_ROW_COLUMNS}
-         FROM (SELECT id FROM entities WHERE ${where.join(" AND ")}
+         FROM (SELECT id FROM entities INDEXED BY ${ORDER_BY[sort].index} WHERE ${where.join(" AND ")}
                ORDER BY ${ORDER_BY[sort].heads} LIMIT @limit OFFSET @offset) page
          JOIN entities e ON e.id = page.id
          ORDER BY ${ORDER_BY[sort].rows}`,

@@ -39,12 +39,17 @@ export const entitiesMigration: Migration = {
       updated_at TEXT NOT NULL
     );
     CREATE UNIQUE INDEX entities_by_address ON entities (address) WHERE is_company = 0;
-    CREATE INDEX entities_by_merge_head ON entities (merged_into);
-    CREATE INDEX entities_by_company ON entities (company_uuid);
+    -- partial, so that no plan reaches the heads (merged_into IS NULL) through them
+    CREATE INDEX entities_by_merge_head ON entities (merged_into) WHERE merged_into IS NOT NULL;
+    CREATE INDEX entities_by_company ON entities (company_uuid) WHERE company_uuid IS NOT NULL;
     CREATE INDEX entities_by_domain ON entities (domain);
-    -- the two orders of the list, over heads only, each with the id as its last key
-    CREATE INDEX entity_heads_by_date ON entities (last_email_date DESC, id DESC) WHERE merged_into IS NULL;
-    CREATE INDEX entity_heads_by_name ON entities (name_key, id) WHERE merged_into IS NULL;
+    -- The two orders of the list, over heads only, each with the id as its last key. Each also
+    -- holds every column a search or a filter compares, so a page reads one index in order and
+    -- the table only for the rows it returns.
+    CREATE INDEX entity_heads_by_date ON entities (last_email_date DESC, id DESC, name_key, address, priority, unread_count)
+      WHERE merged_into IS NULL;
+    CREATE INDEX entity_heads_by_name ON entities (name_key, id, address, priority, unread_count)
+      WHERE merged_into IS NULL;
 
     -- Who received each message the user sent: one row per recipient entity, with the header
     -- that named it first ("to", then "cc", then "bcc").

@@ -1,0 +1,116 @@
+// Entity list pages over a store of 100,000 messages from 5,000 correspondents, written directly
+// and assigned by the sync hook in batches. Prints the time of a page of 100 against a baseline
+// that counts each entity's mail at query time, the way the list would without stored counts.
+import { performance } from "node:perf_hooks";
+import { pathToFileURL } from "node:url";
+import type { EntityQuery } from "../src/contract/records/index.js";
+import { openTestStore, type TestMail } from "../src/service/engines/entities/test-store.js";
+
+const MESSAGES = 100_000;
+const CORRESPONDENTS = 5_000;
+const HOOK_BATCH = 1_000;
+const PAGE = 100;
+const RUNS = 200;
+/** The figure the list must stay under for one page. */
+const GOAL_MS = 5;
+
+export interface EntitiesBenchResult {
+  label: string;
+  medianMs: number;
+  p95Ms: number;
+}
+
+function time(run: () => unknown): { medianMs: number; p95Ms: number } {
+  run(); // prepares the statement and warms the page cache
+  const samples: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    run();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return { medianMs: samples[Math.floor(RUNS / 2)]!, p95Ms: samples[Math.floor(RUNS * 0.95)]! };
+}
+
+/** A deterministic spread: a few people write most of the mail, as in a real inbox. */
+function correspondentOf(i: number): number {
+  const x = Math.sin(i * 12.9898) * 43758.5453;
+  const u = x - Math.floor(x);
+  return Math.floor(CORRESPONDENTS * u * u);
+}
+
+export function runEntitiesBench(log: (line: string) => void = console.log): EntitiesBenchResult[] {
+  const t = openTestStore();
+  try {
+    t.addAccount("me@volmara.test");
+    const start = performance.now();
+    let hookMs = 0;
+    const base = Date.UTC(2020, 0, 1);
+    for (let first = 0; first < MESSAGES; first += HOOK_BATCH) {
+      const mails: TestMail[] = [];
+      for (let i = first; i < Math.min(first + HOOK_BATCH, MESSAGES); i++) {
+        const who = i < CORRESPONDENTS ? i : correspondentOf(i);
+        const sent = i % 10 === 0;
+        const person = `person${who}@corp${who % 300}.test`;
+        mails.push({
+          from: sent ? "me@volmara.test" : person,
+          fromName: sent ? null : `Person ${who} ${["Ann", "Bob", "Émile", "Zoë"][who % 4]}`,
+          to: sent ? [person] : ["me@volmara.test"],
+          date: new Date(base + i * 60_000).toISOString(),
+          read: i % 3 !== 0,
+          folders: sent ? ["sent"] : i % 7 === 0 ? ["archive"] : ["inbox"],
+        });
+      }
+      t.db.transaction(() => {
+        const emailIds = t.insert(mails);
+        const hookStart = performance.now();
+        t.engine.onEmailsStored({ db: t.db, accountId: 1, emailIds, removedEmailIds: [] });
+        hookMs += performance.now() - hookStart;
+      })();
+    }
+    const buildMs = performance.now() - start;
+    const heads = t.engine.total();
+    log(
+      `entities: ${MESSAGES} messages from ${heads} correspondents stored in ${Math.round(buildMs)} ms,` +
+        ` of which the sync hook took ${Math.round(hookMs)} ms (${((hookMs * 1000) / MESSAGES).toFixed(0)} µs a message)`,
+    );
+
+    const page = (query: Partial<EntityQuery>) => () =>
+      t.engine.list({ limit: PAGE, offset: 0, sort: "date", ...query });
+    // the same first page with counts made at query time
+    const counted = t.db.prepare(
+      `SELECT e.id, e.name, (SELECT COUNT(*) FROM emails m WHERE m.entity_id = e.id AND m.read = 0
+         AND EXISTS (SELECT 1 FROM email_copies c JOIN folders f ON f.id = c.folder_id
+           WHERE c.email_id = m.id AND f.kind = 'inbox')) AS unread_count,
+         (SELECT MAX(m.date) FROM emails m WHERE m.entity_id = e.id) AS last
+       FROM entities e WHERE e.merged_into IS NULL ORDER BY last DESC, e.id DESC LIMIT ${PAGE}`,
+    );
+    const baseline = time(() => counted.all());
+    const cases: [string, () => unknown][] = [
+      ["first page, latest mail first", page({})],
+      ["first page, A to Z", page({ sort: "alpha" })],
+      ['search "émile" (a quarter of the people)', page({ search: "émile" })],
+      ['search "corp42." (about 17 people)', page({ search: "corp42." })],
+      ["unread only, A to Z", page({ sort: "alpha", unread: true })],
+      ["page at offset 4,900", page({ offset: 4_900 })],
+    ];
+    const results: EntitiesBenchResult[] = [{ label: "baseline: counting at query time", ...baseline }];
+    log(`  baseline, counting at query time: median ${baseline.medianMs.toFixed(3)} ms`);
+    for (const [label, run] of cases) {
+      const r = time(run);
+      results.push({ label, ...r });
+      const ratio = baseline.medianMs / r.medianMs;
+      log(
+        `  ${label}: median ${r.medianMs.toFixed(3)} ms, p95 ${r.p95Ms.toFixed(3)} ms` +
+          ` (${ratio.toFixed(0)}x faster than the baseline; goal < ${GOAL_MS} ms${r.medianMs < GOAL_MS ? ", met" : ", MISSED"})`,
+      );
+    }
+    return results;
+  } finally {
+    t.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runEntitiesBench();
+}
