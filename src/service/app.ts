@@ -33,6 +33,9 @@ import { tagHandlers } from "./handlers/tags.js";
 import { createTodosEngine } from "./engines/todos/engine.js";
 import { todoHandlers } from "./handlers/todos.js";
 import { shellStatusHandlers } from "./handlers/shell-status.js";
+import { createEntitiesEngine, type EntitiesEngine } from "./engines/entities/engine.js";
+import { entityHandlers } from "./handlers/entities.js";
+import { emailHandlers } from "./handlers/emails.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -60,6 +63,8 @@ export interface Service {
   readonly oauth: OAuthEngine;
   /** Mail sync; other engines plug in with `setEmailsStoredHook`, `setEntityCounts` and `addRetainer`. */
   readonly sync: SyncEngine;
+  /** Entities and their counts; `settleCounts()` after changing mail outside the sync. */
+  readonly entities: EntitiesEngine;
   /** The address of a window at a route, with the secret in its fragment. */
   windowUrl(route: string, query?: URLSearchParams): string;
   stop(): Promise<void>;
@@ -86,6 +91,9 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     log,
     accessTokenFor: (accountId) => oauth.accessTokenFor(accountId),
   });
+  const entities = createEntitiesEngine({ db, settings, emit: hub.emit });
+  sync.setEmailsStoredHook((tx) => entities.onEmailsStored(tx));
+  sync.setEntityCounts((entityIds) => entities.countsOf(entityIds));
   const cloud = createCloudEngine({
     db,
     vault: openVault(home),
@@ -117,6 +125,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     }),
     ...todoHandlers({ todos: createTodosEngine({ db }) }),
     ...syncHandlers({ sync }),
+    ...entityHandlers({ entities }),
+    ...emailHandlers({ entities }),
     ...folderHandlers({ sync }),
     ...shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
   };
@@ -145,6 +155,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     cloud,
     oauth,
     sync,
+    entities,
     windowUrl: (route, query) => windowUrl(route, query),
     async stop() {
       await host.close();

@@ -4,13 +4,7 @@
 import type { CallableName } from "./types.js";
 
 export const notYetAvailable = [
-  "getEntities",
-  "getEntity",
   "mergeEntities",
-  "updateEntity",
-  "getEntityCounts",
-  "refreshEntityCounts",
-  "setPriority",
   "unmergeEntity",
   "setMergeHead",
   "createCompanyFromEntity",
@@ -49,11 +43,7 @@ export const notYetAvailable = [
   "undeleteEmail",
   "findRecoverableActionLog",
   "previewActionLogEmail",
-  "getEmails",
-  "listSentEmails",
   "getSentPulse",
-  "getEmail",
-  "getEmailByMessageId",
   "getDomainEmailCount",
   "getRecentEmailsByAddresses",
   "getEmailVolumeByMonth",
@@ -72,10 +62,6 @@ export const notYetAvailable = [
   "searchOtherFolders",
   "searchSentFolder",
   "fetchByUid",
-  "pinEmail",
-  "unpinEmail",
-  "lockEmail",
-  "unlockEmail",
   "getAttachments",
   "getEntityAttachments",
   "countEntityAttachments",
@@ -160,7 +146,6 @@ export const notYetAvailable = [
   "showViewerContextMenu",
   "notifyEmailSelected",
   "notifyThemeChanged",
-  "updateBadge",
 ] as const satisfies readonly CallableName[];
 
 export type NotYetName = (typeof notYetAvailable)[number];
