@@ -1,0 +1,30 @@
+// `npm run bench`: every benchmark in turn, each a module of its own that prints its figures;
+// `npm run bench -- sync` runs only the named ones. Add a benchmark as one entry below.
+import { runEntitiesBench } from "./entities-bench.js";
+import { runSyncBench } from "./sync-bench.js";
+
+interface Bench {
+  name: string;
+  run: () => unknown;
+}
+
+const benches: Bench[] = [
+  { name: "entities", run: () => runEntitiesBench() },
+  // Last, so that its ratio is the last line of a full run.
+  { name: "sync", run: () => runSyncBench() },
+];
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !benches.some((b) => b.name === name));
+if (unknown.length > 0) {
+  console.error(
+    `No benchmark named ${unknown.join(", ")}; there are: ${benches.map((b) => b.name).join(", ")}`,
+  );
+  process.exit(1);
+}
+for (const bench of benches) {
+  if (wanted.length === 0 || wanted.includes(bench.name)) {
+    console.log(`# ${bench.name}`);
+    await bench.run();
+  }
+}

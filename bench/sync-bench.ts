@@ -1,0 +1,137 @@
+// A first sync of a generated mailbox of 20,000 messages from the test bed's Dovecot into a fresh
+// store, against the floor measured in the same run on the same server: a bare imapflow fetch of
+// the same messages with mailparser over each. The sync does more than the floor (our parse,
+// the store, the search index, the derived marks), and the ratio says what that costs.
+import { performance } from "node:perf_hooks";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { simpleParser } from "mailparser";
+import type { NewAccount } from "../src/contract/records/index.js";
+import { createAccountsEngine } from "../src/service/engines/accounts/engine.js";
+import { createSyncEngine } from "../src/service/engines/sync/engine.js";
+import { createEventHub } from "../src/service/host/event-hub.js";
+import { createLogger } from "../src/service/log.js";
+import { openDatabase } from "../src/service/store/database.js";
+import { openVault } from "../src/service/vault/vault.js";
+import { startDovecot, type Dovecot, type MailUser } from "../test/harness/dovecot.js";
+import { writeMailbox } from "../test/harness/mail-generator.js";
+import { makeTempDir, removeDir } from "../test/harness/processes.js";
+
+const MESSAGES = 20_000;
+const SEED = 2026;
+/** The figure the sync must stay under, as a multiple of the floor. */
+const GOAL_RATIO = 1.5;
+
+export interface SyncBenchResult {
+  syncMs: number;
+  floorMs: number;
+  ratio: number;
+}
+
+/** The folders the sync reads: all but drafts, which the compose side keeps. */
+function syncedFolders(user: MailUser, counts: Record<string, number>): string[] {
+  const byKind: Record<string, string> = {
+    INBOX: "INBOX",
+    Sent: user.folders.sent,
+    Archive: user.folders.archive,
+    Junk: user.folders.junk,
+    Trash: user.folders.trash,
+  };
+  return Object.keys(counts).flatMap((folder) => (byKind[folder] ? [byKind[folder]] : []));
+}
+
+async function floor(dovecot: Dovecot, user: MailUser, folders: readonly string[]): Promise<number> {
+  const client = await dovecot.connect(user);
+  let parsed = 0;
+  try {
+    for (const folder of folders) {
+      await client.mailboxOpen(folder, { readOnly: true });
+      for await (const msg of client.fetch("1:*", { uid: true, flags: true, source: true }, { uid: true })) {
+        await simpleParser(msg.source!);
+        parsed++;
+      }
+    }
+  } finally {
+    await client.logout();
+  }
+  return parsed;
+}
+
+async function firstSync(dovecot: Dovecot, user: MailUser): Promise<number> {
+  const home = makeTempDir("sync-bench");
+  const db = openDatabase(home);
+  const hub = createEventHub();
+  const accounts = createAccountsEngine({ db, vault: openVault(home), onConnStateChanged: () => {} });
+  const sync = createSyncEngine({
+    db,
+    accounts,
+    emit: hub.emit,
+    log: createLogger({ folder: path.join(home, "logs"), quiet: true }),
+    idle: false,
+  });
+  try {
+    const account: NewAccount = {
+      type: "imap",
+      displayName: "",
+      email: user.address,
+      settings: {
+        host: dovecot.host,
+        port: dovecot.port,
+        secure: false,
+        user: user.user,
+        pass: user.password,
+        smtpHost: dovecot.host,
+        smtpPort: 587,
+      },
+    };
+    const id = accounts.store.add(account);
+    await sync.fullResync(id);
+    return (db.prepare("SELECT COUNT(*) AS n FROM email_copies").get() as { n: number }).n;
+  } finally {
+    await sync.stop();
+    db.close();
+    removeDir(home);
+  }
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const start = performance.now();
+  const value = await work();
+  return { ms: performance.now() - start, value };
+}
+
+export async function runSyncBench(log: (line: string) => void = console.log): Promise<SyncBenchResult> {
+  const dovecot = await startDovecot({ profile: "qresync" });
+  try {
+    const user = dovecot.addUser({ address: "robin@volmara.example", name: "Robin Hale" });
+    const counts = writeMailbox(dovecot, user, { seed: SEED, count: MESSAGES });
+    const folders = syncedFolders(user, counts);
+    const expected = folders.length > 0 ? MESSAGES - (counts.Drafts ?? 0) : 0;
+    log(`sync: ${MESSAGES} messages seeded (${JSON.stringify(counts)}); ${expected} in the synced folders`);
+
+    // Dovecot builds its indexes on the first read of a maildir; neither measured run pays for it.
+    await floor(dovecot, user, folders);
+
+    const bare = await timed(() => floor(dovecot, user, folders));
+    log(
+      `sync: floor, imapflow fetch + mailparser of ${bare.value} messages: ${(bare.ms / 1000).toFixed(2)} s`,
+    );
+    const ours = await timed(() => firstSync(dovecot, user));
+    log(`sync: first sync into a fresh store, ${ours.value} copies stored: ${(ours.ms / 1000).toFixed(2)} s`);
+    if (ours.value !== expected || bare.value !== expected) {
+      throw new Error(
+        `expected ${expected} messages, the floor read ${bare.value} and the sync stored ${ours.value}`,
+      );
+    }
+    const ratio = ours.ms / bare.ms;
+    log(`sync: goal at most ${GOAL_RATIO}${ratio <= GOAL_RATIO ? ", met" : ", MISSED"}`);
+    log(`sync/floor ratio: ${ratio.toFixed(2)}`);
+    return { syncMs: ours.ms, floorMs: bare.ms, ratio };
+  } finally {
+    await dovecot.stop();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await runSyncBench();
+}
