@@ -2,18 +2,8 @@
 // sync-issue modal, what stood in the way.
 import type { BackendBridge } from "../../../contract/bridge.js";
 import { serverFailingMessage } from "../../settings/health/connection-health.js";
+import type { SyncIssueNotice } from "../update-prompts/sync-issue.js";
 import { accountName } from "./page-rules.js";
-
-export interface SyncIssueNotice {
-  show: boolean;
-  message: string;
-  /** One account's name, or several joined by ", ". */
-  accountName: string;
-  /** A server refusal with a time of the next attempt: there is nothing to fix in the settings. */
-  transient?: boolean;
-}
-
-export const hiddenSyncIssue: SyncIssueNotice = { show: false, message: "", accountName: "" };
 
 /** The check button stays busy at least this long, so a quick check is still seen to happen. */
 export const MIN_CHECK_MS = 900;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AccountRecord, SyncAccountReply } from "../../../contract/records/index.js";
 import { createFakeBridge, type FakeBridgeOverrides } from "../../core/testing/fake-bridge.js";
-import { checkNewMail, hiddenSyncIssue, type MailCheckHost, type SyncIssueNotice } from "./check-new-mail.js";
+import { hiddenSyncIssue, type SyncIssueNotice } from "../update-prompts/sync-issue.js";
+import { checkNewMail, type MailCheckHost } from "./check-new-mail.js";
 import { loadNavCounts } from "./nav-counts.js";
 import { isNarrowWidth } from "./page-rules.js";
 import { createProgressThrottle, createSerialRefresh } from "./refresh-runners.js";
