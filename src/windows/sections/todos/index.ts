@@ -1,0 +1,23 @@
+export {
+  createTodoAndReload,
+  deleteTodoAndReload,
+  loadTodos,
+  todoFilter,
+  todos,
+  toggleTodoCompleted,
+  updateTodoAndReload,
+  type TodoFilter,
+} from "./todo-store.js";
+export {
+  groupCompletedTodos,
+  groupOpenTodos,
+  todoBadge,
+  todoGroupTable,
+  type OpenGroupKey,
+  type TodoBadge,
+  type TodoGroup,
+  type TodoScope,
+} from "./todo-groups.js";
+export { completedDayLabel, daysOverdue, dueDayLabel } from "./todo-days.js";
+export { compareOpenTodos, sortCompletedTodos, sortOpenTodos } from "./todo-order.js";
+export { default as DoneCheckbox } from "./done-checkbox.svelte";
