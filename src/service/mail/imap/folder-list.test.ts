@@ -36,7 +36,7 @@ describe("describeFolder", () => {
       ["Projects", "Alpha"],
     ],
   ] as const)("classifies %s (prefix %j)", (path, prefix, extra, kind, key, segments) => {
-    const folder = describeFolder(entry(path, extra as Partial<Entry>), prefix, []);
+    const folder = describeFolder(entry(path, extra), prefix, []);
     expect({ kind: folder.kind, key: folder.identityKey, segments: folder.segments }).toEqual({
       kind,
       key,
@@ -65,7 +65,7 @@ describe("describeFolder", () => {
     ["[Gmail]", { flags: new Set(["\\Noselect"]) }, false, true],
     ["[Gmail]/Receipts", {}, true, false],
   ] as const)("marks %s selectable=%s, mirror=%s", (path, extra, selectable, mirror) => {
-    const folder = describeFolder(entry(path, extra as Partial<Entry>), "", ["[Gmail]/"]);
+    const folder = describeFolder(entry(path, extra), "", ["[Gmail]/"]);
     expect({ selectable: folder.selectable, mirror: folder.mirror }).toEqual({ selectable, mirror });
   });
 });
