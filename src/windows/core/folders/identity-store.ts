@@ -2,7 +2,7 @@
 // the store; the root layout refreshes it at start-up and folder-naming views ensure it on mount.
 import { writable } from "svelte/store";
 import { getBridge, hasMember } from "../bridge/global.js";
-import { coalescingSerial } from "./coalescing-serial.js";
+import { coalescingSerial } from "../operations/coalescing-serial.js";
 import {
   buildFolderIdentityIndex,
   emptyFolderIdentityIndex,

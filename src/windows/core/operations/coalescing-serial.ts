@@ -2,7 +2,7 @@
 // further run with the latest arguments, and every caller learns the outcome of a run that
 // started after its call.
 
-interface Waiter<R> {
+interface Caller<R> {
   resolve: (value: R) => void;
   reject: (error: unknown) => void;
 }
@@ -12,33 +12,42 @@ export function coalescingSerial<A extends unknown[], R>(
 ): (...args: A) => Promise<R> {
   let running = false;
   let waitingArgs: A | undefined;
-  let waiters: Waiter<R>[] = [];
+  let waitingCallers: Caller<R>[] = [];
 
-  const run = (args: A, callers: Waiter<R>[]): void => {
+  function start(args: A): Promise<R> {
+    // A function that throws before it returns its promise must not leave the wrapper running.
+    try {
+      return fn(...args);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+
+  function run(args: A, callers: readonly Caller<R>[]): void {
     running = true;
-    const settle = (outcome: (caller: Waiter<R>) => void): void => {
+    const settle = (outcome: (caller: Caller<R>) => void): void => {
       callers.forEach(outcome);
-      if (waitingArgs !== undefined) {
-        const next = waitingArgs;
-        const joined = waiters;
-        waitingArgs = undefined;
-        waiters = [];
-        run(next, joined);
-      } else {
+      if (waitingArgs === undefined) {
         running = false;
+        return;
       }
+      const next = waitingArgs;
+      const joined = waitingCallers;
+      waitingArgs = undefined;
+      waitingCallers = [];
+      run(next, joined);
     };
-    fn(...args).then(
+    start(args).then(
       (value) => settle((caller) => caller.resolve(value)),
       (error: unknown) => settle((caller) => caller.reject(error)),
     );
-  };
+  }
 
   return (...args: A) =>
     new Promise<R>((resolve, reject) => {
       if (running) {
         waitingArgs = args;
-        waiters.push({ resolve, reject });
+        waitingCallers.push({ resolve, reject });
       } else {
         run(args, [{ resolve, reject }]);
       }
