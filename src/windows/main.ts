@@ -1,6 +1,9 @@
 import { mount } from "svelte";
 import App from "./app.svelte";
 import { installBridge } from "./core/bridge/bootstrap.js";
+// Registers the operation queue's start-up steps (timings, overlay) before the layout mounts,
+// whichever pages the window shows.
+import "./core/operations/index.js";
 import { installThemeTokens } from "./core/theme/theme-tokens.js";
 import "./core/theme/window.css";
 
