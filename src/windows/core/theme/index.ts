@@ -1,0 +1,2 @@
+export { applyThemeSetting } from "./apply-theme.js";
+export { installThemeTokens, themeTokens, themeTokensCss, type ThemeToken } from "./theme-tokens.js";
