@@ -41,9 +41,12 @@ export interface DashboardDays {
   weekEnd: string;
 }
 
+/**
+ * Today and the day of the instant 7 × 24 hours on: the same horizon as the attention panel's
+ * groups, so the card's "This week" and the panel's "Next 7 days" always agree.
+ */
 export function dashboardDays(nowMs: number, zone: string): DashboardDays {
-  const today = dayKey(nowMs, zone);
-  return { today, weekEnd: addDays(today, 7) };
+  return { today: dayKey(nowMs, zone), weekEnd: dayKey(nowMs + 7 * DAY_MS, zone) };
 }
 
 /** The `count` dates up to today in the zone, oldest first. */

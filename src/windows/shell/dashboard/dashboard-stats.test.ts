@@ -56,7 +56,7 @@ describe("due-date buckets near midnight", () => {
     // 04:59 UTC is 23:59 on 9 March in New York (EST): a to-do due on the 10th is tomorrow.
     [
       "2024-03-10T04:59:00Z",
-      { today: "2024-03-09", weekEnd: "2024-03-16" },
+      { today: "2024-03-09", weekEnd: "2024-03-17" },
       { overdue: 0, today: 0, week: 1 },
     ],
     // One minute later it is the 10th: due today.
