@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDovecot, type Dovecot, type DovecotProfile, type MailUser } from "../harness/dovecot.js";
 import { generateMailbox } from "../harness/mail-generator.js";
+import { GONE_GRACE_MS } from "../../src/service/engines/sync/account-worker.js";
 import { startSyncFixture, type SyncFixture } from "./sync-fixture.js";
 
 const SEED = 11;
@@ -20,13 +21,14 @@ describe.each<DovecotProfile>(["qresync", "condstore", "basic"])("sync against D
   let user: MailUser;
   let f: SyncFixture;
   let accountId: number;
+  let clock = Date.now();
   const seeded = [...generateMailbox({ seed: SEED, count: COUNT })];
 
   beforeAll(async () => {
     dovecot = await startDovecot({ profile });
     user = dovecot.addUser({ address: "robin@volmara.example", name: "Robin Hale" });
     dovecot.seedMaildir(user, seeded);
-    f = startSyncFixture({ batchSize: 7 });
+    f = startSyncFixture({ batchSize: 7, now: () => clock });
     accountId = f.addAccount(dovecot, user);
   });
   afterAll(async () => {
@@ -41,6 +43,14 @@ describe.each<DovecotProfile>(["qresync", "condstore", "basic"])("sync against D
     );
   const emailBySubject = (subject: string) =>
     f.rows<{ id: number; read: number }>("SELECT id, read FROM emails WHERE subject = ?", subject)[0];
+  const onServer = async (work: (c: Awaited<ReturnType<Dovecot["connect"]>>) => Promise<void>) => {
+    const client = await dovecot.connect(user);
+    try {
+      await work(client);
+    } finally {
+      await client.logout();
+    }
+  };
   const inboxUid = async (subject: string): Promise<number> => {
     const client = await dovecot.connect(user);
     try {
@@ -104,33 +114,63 @@ describe.each<DovecotProfile>(["qresync", "condstore", "basic"])("sync against D
     await f.until(() => emailBySubject("Flag me") !== undefined, "the new message");
     expect(emailBySubject("Flag me")!.read).toBe(0);
 
-    const client = await dovecot.connect(user);
-    try {
-      await client.mailboxOpen("INBOX");
-      await client.messageFlagsAdd(String(await inboxUid("Flag me")), ["\\Seen"], { uid: true });
-    } finally {
-      await client.logout();
-    }
+    await onServer(async (c) => {
+      await c.mailboxOpen("INBOX");
+      await c.messageFlagsAdd(String(await inboxUid("Flag me")), ["\\Seen"], { uid: true });
+    });
     await f.sync.syncAccount(accountId);
     await f.until(() => emailBySubject("Flag me")!.read === 1, "the read flag in the store");
   });
 
-  it("removes the copy of an expunged message, and the e-mail with its last copy", async () => {
+  it("removes the copy of an expunged message, and the e-mail once it has stayed gone past the grace time", async () => {
     await dovecot.append(user, [{ raw: note("Expunge me", "expunge-1") }]);
     await f.sync.syncAccount(accountId);
     await f.until(() => emailBySubject("Expunge me") !== undefined, "the new message");
     const inboxBefore = copiesIn("INBOX");
 
-    const client = await dovecot.connect(user);
-    try {
-      await client.mailboxOpen("INBOX");
-      await client.messageDelete(String(await inboxUid("Expunge me")), { uid: true });
-    } finally {
-      await client.logout();
-    }
+    await onServer(async (c) => {
+      await c.mailboxOpen("INBOX");
+      await c.messageDelete(String(await inboxUid("Expunge me")), { uid: true });
+    });
     await f.sync.syncAccount(accountId);
-    await f.until(() => emailBySubject("Expunge me") === undefined, "the expunge in the store");
-    expect(copiesIn("INBOX")).toBe(inboxBefore - 1);
+    await f.until(() => copiesIn("INBOX") === inboxBefore - 1, "the expunge in the store");
+    expect(
+      f.rows("SELECT server_gone_at IS NOT NULL AS gone FROM emails WHERE subject = 'Expunge me'"),
+    ).toEqual([{ gone: 1 }]);
+
+    clock += GONE_GRACE_MS + 1;
+    await f.sync.syncAccount(accountId);
+    await f.until(
+      () => emailBySubject("Expunge me") === undefined,
+      "the e-mail's deletion after the grace time",
+    );
+  });
+
+  it("keeps the id of a message another client moved to another folder", async () => {
+    await dovecot.append(user, [{ raw: note("Move me", "move-1") }]);
+    await f.sync.syncAccount(accountId);
+    await f.until(() => emailBySubject("Move me") !== undefined, "the new message");
+    const { id } = emailBySubject("Move me")!;
+
+    await onServer(async (c) => {
+      await c.mailboxOpen("INBOX");
+      await c.messageMove(String(await inboxUid("Move me")), user.folders.archive, { uid: true });
+    });
+    await f.sync.syncAccount(accountId);
+    await f.until(
+      () =>
+        f.count(
+          `SELECT COUNT(*) AS n FROM email_copies c JOIN folders f ON f.id = c.folder_id
+           WHERE c.email_id = ? AND f.path = ?`,
+          id,
+          user.folders.archive,
+        ) === 1,
+      "the copy in the archive",
+    );
+    expect(f.rows("SELECT id, server_gone_at FROM emails WHERE subject = 'Move me'")).toEqual([
+      { id, server_gone_at: null },
+    ]);
+    expect(f.count("SELECT COUNT(*) AS n FROM email_copies WHERE email_id = ?", id)).toBe(1);
   });
 
   it("keeps every e-mail id through a full resync", async () => {

@@ -36,6 +36,12 @@ export const IDLE_SETTLE_MS = 500;
 /** After the watch connection dropped, the next pass starts a new one; this long at the earliest. */
 export const IDLE_RESTART_AFTER_MS = 30_000;
 
+/**
+ * How long an e-mail whose last copy went stays before it is deleted: longer than a poll of
+ * every account, so a message moved to another folder or account is found there and keeps its id.
+ */
+export const GONE_GRACE_MS = 15 * 60_000;
+
 const TAG = "sync";
 
 export interface AccountWorkerDeps {
@@ -295,6 +301,9 @@ export function createAccountWorker(deps: AccountWorkerDeps) {
       }
       if (failures === 0 && !stopped) {
         health.recordSuccess(accountId);
+        if (scopes.includes("all")) {
+          writer.purgeGone(new Date(now() - GONE_GRACE_MS).toISOString());
+        }
       }
       const done = endPass();
       emit("onSyncComplete", {

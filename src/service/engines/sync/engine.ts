@@ -34,6 +34,8 @@ export interface SyncEngineDeps {
   /** Watch each inbox with IDLE (on by default). */
   idle?: boolean;
   parse?: (raw: Buffer, opts: ParseOptions) => Promise<ParsedMessage>;
+  /** The clock, in milliseconds since the epoch; tests move it on. */
+  now?: () => number;
   /** A current OAuth access token of an Outlook account (the OAuth engine's `accessTokenFor`). */
   accessTokenFor?: (accountId: number) => Promise<string>;
 }
@@ -62,6 +64,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
     onEmailsStored: () => hook,
     ownAddresses: () => ownAddressesOf(store.list()),
     isRetained: (emailId) => retainers.some((r) => r(db, emailId)),
+    now: deps.now,
     onCommitted: (effects) => {
       workers.get(effects.accountId)?.record(effects);
       if (effects.changedEntityIds.length > 0) {
@@ -89,6 +92,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         idle: deps.idle,
         onFoldersChanged: foldersChanged,
         login,
+        now: deps.now,
       });
       workers.set(accountId, w);
     }

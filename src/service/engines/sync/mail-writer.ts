@@ -10,12 +10,16 @@ import { createMailQueries } from "../../store/mail-queries/emails.js";
 /** What the entity engine sees of a committed batch, inside its transaction. */
 export interface EmailsStoredTx {
   db: Db;
+  /** The account whose sync stored the batch; 0 when e-mails gone from every account are deleted. */
   accountId: number;
   /** E-mails created by this batch. */
   emailIds: number[];
   /**
-   * E-mails whose last copy left the servers. Their rows are still readable during the hook;
-   * right after it, in the same transaction, each is deleted or kept marked as gone.
+   * E-mails whose last copy left the servers. They are kept, marked as gone (`server_gone_at`),
+   * so that a message moved elsewhere keeps its id when a later pass finds it. Those still gone
+   * after a grace time are named here once more, in the transaction that then deletes them (or
+   * keeps them for good when pinned, locked or held by another table); their rows are readable
+   * during the hook.
    */
   removedEmailIds: number[];
   /** Known e-mails that gained a copy or whose flags changed (read state and so unread counts). */
@@ -43,12 +47,13 @@ export interface MailWriterDeps {
   /** Whether another part of the system holds on to an e-mail that left the servers. */
   isRetained: (emailId: number) => boolean;
   onCommitted: (effects: CommitEffects) => void;
+  now?: () => number;
 }
 
 export function createMailWriter(deps: MailWriterDeps) {
   const { db } = deps;
-  const folders = createFolderQueries(db);
-  const mail = createMailQueries(db);
+  const folders = createFolderQueries(db, deps.now);
+  const mail = createMailQueries(db, deps.now);
 
   interface Step {
     newEmailIds?: number[];
@@ -88,7 +93,7 @@ export function createMailWriter(deps: MailWriterDeps) {
         ...(hooked?.changedEntityIds ?? []),
         ...mail.entityIdsOf([...newIds, ...updated, ...orphans]),
       ]);
-      mail.settleOrphans(orphans, deps.isRetained);
+      mail.markGone(orphans);
       return {
         accountId: folder.account_id,
         folderPath: folder.path,
@@ -172,6 +177,43 @@ export function createMailWriter(deps: MailWriterDeps) {
         },
         progress: opts.progress,
       };
+    },
+
+    /**
+     * Deletes the e-mails gone from every server since before `before` (an ISO time) and not
+     * found again, unless something holds on to them.
+     */
+    purgeGone(before: string): void {
+      const effects = db.transaction((): CommitEffects | null => {
+        const ids = mail.goneSince(before);
+        if (ids.length === 0) {
+          return null;
+        }
+        const entities = new Set(mail.entityIdsOf(ids));
+        const hooked = deps.onEmailsStored()?.({
+          db,
+          accountId: 0,
+          emailIds: [],
+          removedEmailIds: ids,
+          updatedEmailIds: [],
+        });
+        for (const id of hooked?.changedEntityIds ?? []) {
+          entities.add(id);
+        }
+        mail.settleOrphans(ids, deps.isRetained);
+        return {
+          accountId: 0,
+          folderPath: "",
+          newEmails: 0,
+          newInInbox: 0,
+          deletions: 0,
+          flagChanges: 0,
+          changedEntityIds: [...entities],
+        };
+      })();
+      if (effects && effects.changedEntityIds.length > 0) {
+        deps.onCommitted(effects);
+      }
     },
 
     /** A folder the server no longer lists: its copies go first, then the folder row. */

@@ -152,8 +152,11 @@ async function runPass(
   } else {
     const changes: FlagChange[] = [];
     const inWindow = (uid: number) => uid >= min && uid <= max;
-    if (condstore && folder.highestmodseq !== null) {
-      if (serverModseq !== folder.highestmodseq && box.exists > 0) {
+    if (box.exists === 0) {
+      // An empty folder answers no FETCH, so no VANISHED either: every stored copy is gone.
+      listed = [];
+    } else if (condstore && folder.highestmodseq !== null) {
+      if (serverModseq !== folder.highestmodseq) {
         const since = BigInt(folder.highestmodseq);
         for await (const msg of client.fetch(
           "1:*",
@@ -171,16 +174,14 @@ async function runPass(
       }
     } else {
       listed = [];
-      if (box.exists > 0) {
-        for await (const msg of client.fetch("1:*", { uid: true, flags: true }, { uid: true })) {
-          listed.push(msg.uid);
-          if (inWindow(msg.uid)) {
-            changes.push({
-              uid: msg.uid,
-              flags: normalizeFlags(msg.flags),
-              modseq: msg.modseq?.toString() ?? null,
-            });
-          }
+      for await (const msg of client.fetch("1:*", { uid: true, flags: true }, { uid: true })) {
+        listed.push(msg.uid);
+        if (inWindow(msg.uid)) {
+          changes.push({
+            uid: msg.uid,
+            flags: normalizeFlags(msg.flags),
+            modseq: msg.modseq?.toString() ?? null,
+          });
         }
       }
     }
@@ -271,9 +272,8 @@ async function runPass(
   if (expunged.size > 0) {
     sink.applyExpunges(uidvalidity, [...expunged]);
   }
-  if (fresh) {
-    sink.dropStaleCopies(uidvalidity);
-  }
+  // Also after a pass that resumed the refill of a new UIDVALIDITY: the window is whole now.
+  sink.dropStaleCopies(uidvalidity);
   sink.finish(uidvalidity, { modseq: serverModseq, uidnext: box.uidNext ?? null });
   return { fetched: done, complete: true };
 }

@@ -42,8 +42,6 @@ export function normalizeFlags(flags: Iterable<string>): string[] {
   return [...new Set(flags)].sort();
 }
 
-const stamp = () => new Date().toISOString();
-
 interface CopyFacts {
   account_id: number;
   flags: string;
@@ -70,7 +68,9 @@ const COPY_RANK: Readonly<Record<string, number>> = {
   trash: 5,
 };
 
-export function createMailQueries(db: Db) {
+/** `now` is the clock, in milliseconds since the epoch; time stamps are ISO texts of it. */
+export function createMailQueries(db: Db, now: () => number = Date.now) {
+  const stamp = () => new Date(now()).toISOString();
   const insertEmail = db.prepare(
     `INSERT INTO emails (message_id, message_id_synthetic, subject, from_address, from_name, to_addresses,
        cc_addresses, bcc_addresses, reply_to, date, received_at, useful_headers, useful_headers_version,
@@ -160,6 +160,10 @@ export function createMailQueries(db: Db) {
     "UPDATE emails SET server_gone_at = COALESCE(server_gone_at, ?) WHERE id = ?",
   );
   const deleteEmail = db.prepare<[number]>("DELETE FROM emails WHERE id = ?");
+  const goneBefore = db.prepare<[string], { id: number }>(
+    `SELECT e.id FROM emails e WHERE e.server_gone_at IS NOT NULL AND e.server_gone_at < ?
+       AND e.pinned = 0 AND e.locked = 0 AND NOT EXISTS (SELECT 1 FROM email_copies c WHERE c.email_id = e.id)`,
+  );
   const entityOf = db.prepare<[number], { entity_id: number | null }>(
     "SELECT entity_id FROM emails WHERE id = ?",
   );
@@ -213,11 +217,11 @@ export function createMailQueries(db: Db) {
       messages: readonly IncomingMessage[],
       refresh: boolean,
     ): StoreResult {
-      const now = stamp();
+      const at = stamp();
       const newEmailIds: number[] = [];
       const touched = new Set<number>();
       for (const m of messages) {
-        const row = parsedRow(m, now);
+        const row = parsedRow(m, at);
         const inserted = insertEmail.run(row);
         let id: number;
         if (inserted.changes === 1) {
@@ -239,7 +243,7 @@ export function createMailQueries(db: Db) {
           m.modseq,
           m.internalDate,
           m.size,
-          now,
+          at,
         );
         touched.add(id);
       }
@@ -344,6 +348,23 @@ export function createMailQueries(db: Db) {
     },
 
     /**
+     * Marks e-mails whose last copy just went as gone from the servers. They are not deleted yet:
+     * a message moved to another folder or account is found there by a later pass and keeps
+     * its id; `goneSince` and `settleOrphans` delete those that stay gone.
+     */
+    markGone(emailIds: readonly number[]): void {
+      const at = stamp();
+      for (const id of emailIds) {
+        markGone.run(at, id);
+      }
+    },
+
+    /** E-mails marked gone before this time that still have no copy, pins and locks left out. */
+    goneSince(before: string): number[] {
+      return goneBefore.all(before).map((r) => r.id);
+    },
+
+    /**
      * An e-mail without copies goes, unless the user pinned or locked it, a retainer claims it,
      * or another table's foreign key still points at it: then it stays, marked as gone from the
      * servers, so whatever refers to it keeps working and a copy found later joins it again.
@@ -351,14 +372,14 @@ export function createMailQueries(db: Db) {
     settleOrphans(emailIds: readonly number[], isRetained: (emailId: number) => boolean): OrphanOutcome {
       const deleted: number[] = [];
       const kept: number[] = [];
-      const now = stamp();
+      const at = stamp();
       for (const id of emailIds) {
         const marks = userMarks.get(id);
         if (!marks) {
           continue;
         }
         if (marks.pinned === 1 || marks.locked === 1 || isRetained(id)) {
-          markGone.run(now, id);
+          markGone.run(at, id);
           kept.push(id);
           continue;
         }
@@ -369,7 +390,7 @@ export function createMailQueries(db: Db) {
           if (!isForeignKeyFailure(err)) {
             throw err;
           }
-          markGone.run(now, id);
+          markGone.run(at, id);
           kept.push(id);
         }
       }

@@ -51,9 +51,9 @@ const COLUMNS = `id, account_id, path, delimiter, special_use, kind, identity_ke
   uidvalidity, highestmodseq, uidnext, synced_uid_max, synced_uid_min, total_count, unread_count,
   last_sync_at, last_error`;
 
-const stamp = () => new Date().toISOString();
-
-export function createFolderQueries(db: Db) {
+/** `now` is the clock, in milliseconds since the epoch; time stamps are ISO texts of it. */
+export function createFolderQueries(db: Db, now: () => number = Date.now) {
+  const stamp = () => new Date(now()).toISOString();
   const listOf = db.prepare<[number], FolderRow>(
     `SELECT ${COLUMNS} FROM folders WHERE account_id = ? ORDER BY path`,
   );
@@ -140,7 +140,7 @@ export function createFolderQueries(db: Db) {
         const rows = new Map(listOf.all(accountId).map((r) => [r.path, r]));
         const added: string[] = [];
         let changed = false;
-        const now = stamp();
+        const at = stamp();
         const seen = new Set<string>();
         for (const f of listed) {
           if (seen.has(f.path)) {
@@ -161,8 +161,8 @@ export function createFolderQueries(db: Db) {
               segments,
               flags,
               f.selectable ? 1 : 0,
-              now,
-              now,
+              at,
+              at,
             );
             added.push(f.path);
             changed = true;
@@ -175,7 +175,7 @@ export function createFolderQueries(db: Db) {
               segments,
               flags,
               f.selectable ? 1 : 0,
-              now,
+              at,
               row.id,
             );
             changed = true;
@@ -204,8 +204,8 @@ export function createFolderQueries(db: Db) {
       setModseq.run(modseq, stamp(), folderId);
     },
     finishPass(folderId: number, pass: { uidnext: number | null; total: number; unread: number }): void {
-      const now = stamp();
-      finish.run(pass.uidnext, pass.total, pass.unread, now, now, folderId);
+      const at = stamp();
+      finish.run(pass.uidnext, pass.total, pass.unread, at, at, folderId);
     },
     recordError(folderId: number, message: string): void {
       fail.run(message, stamp(), folderId);
