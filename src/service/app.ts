@@ -36,6 +36,8 @@ import { shellStatusHandlers } from "./handlers/shell-status.js";
 import { createEntitiesEngine, type EntitiesEngine } from "./engines/entities/engine.js";
 import { entityHandlers } from "./handlers/entities.js";
 import { emailHandlers } from "./handlers/emails.js";
+import { createOperationsEngine, loginWith } from "./engines/operations/engine.js";
+import { operationHandlers } from "./handlers/operations.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -94,6 +96,17 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const entities = createEntitiesEngine({ db, settings, emit: hub.emit });
   sync.setEmailsStoredHook((tx) => entities.onEmailsStored(tx));
   sync.setEntityCounts((entityIds) => entities.countsOf(entityIds));
+  const operations = createOperationsEngine({
+    db,
+    emit: hub.emit,
+    log,
+    login: loginWith(
+      (id) => accounts.store.login(id),
+      (id) => oauth.accessTokenFor(id),
+    ),
+    ownAddresses: () => sync.ownAddresses(),
+    settleCounts: () => entities.settleCounts(),
+  });
   const cloud = createCloudEngine({
     db,
     vault: openVault(home),
@@ -127,6 +140,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     ...syncHandlers({ sync }),
     ...entityHandlers({ entities }),
     ...emailHandlers({ entities }),
+    ...operationHandlers(operations),
     ...folderHandlers({ sync }),
     ...shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
   };
@@ -143,6 +157,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   };
   cloud.sync.resume();
   sync.start();
+  operations.queue.start();
 
   return {
     host,
@@ -160,6 +175,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     async stop() {
       await host.close();
       cloud.sync.stop();
+      await operations.queue.stop();
       await sync.stop();
       db.close();
     },

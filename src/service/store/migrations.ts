@@ -3,6 +3,7 @@ import { cloudMigration } from "./schema/cloud.js";
 import { mailMigration } from "./schema/mail.js";
 import { entitiesMigration } from "./schema/entities.js";
 import { tagsTodosMigration } from "./schema/tags-todos.js";
+import { operationsMigration } from "./schema/operations.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -35,4 +36,5 @@ export const migrations: readonly Migration[] = [
   entitiesMigration,
   tagsTodosMigration,
   cloudMigration,
+  operationsMigration,
 ];
