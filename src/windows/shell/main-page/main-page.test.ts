@@ -148,6 +148,14 @@ describe("MainPage", () => {
     view.destroyAndCheck();
   });
 
+  it("follows the operation events while open", async () => {
+    const { bridge, view } = renderPage();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bridge.subscriberCount("onOperationComplete")).toBe(1);
+    view.destroyAndCheck();
+    expect(bridge.subscriberCount("onOperationComplete")).toBe(0);
+  });
+
   it("a section change reloads the header counts at once", async () => {
     const { bridge, view } = renderPage({ getTodos: [{ id: 1 }, { id: 2 }] as never });
     await vi.advanceTimersByTimeAsync(0);
