@@ -38,6 +38,8 @@ import { entityHandlers } from "./handlers/entities.js";
 import { emailHandlers } from "./handlers/emails.js";
 import { createOperationsEngine, loginWith } from "./engines/operations/engine.js";
 import { operationHandlers } from "./handlers/operations.js";
+import { createBodiesEngine } from "./engines/bodies/engine.js";
+import { bodyHandlers } from "./handlers/bodies.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -86,15 +88,29 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     onConnStateChanged: (state) => hub.emit("onConnStateChanged", state),
   });
   const oauth = createOAuthEngine({ settings, store: accounts.store, log });
+  const bodies = createBodiesEngine({
+    db,
+    home,
+    log,
+    login: loginWith(
+      (id) => accounts.store.login(id),
+      (id) => oauth.accessTokenFor(id),
+    ),
+    getEmail: (emailId) => entities.emails.get(emailId),
+  });
   const sync = createSyncEngine({
     db,
     accounts,
     emit: hub.emit,
     log,
     accessTokenFor: (accountId) => oauth.accessTokenFor(accountId),
+    parse: (raw, parseOpts) => bodies.parseForSync(raw, parseOpts),
   });
   const entities = createEntitiesEngine({ db, settings, emit: hub.emit });
-  sync.setEmailsStoredHook((tx) => entities.onEmailsStored(tx));
+  sync.setEmailsStoredHook((tx) => {
+    bodies.onEmailsStored(tx);
+    return entities.onEmailsStored(tx);
+  });
   sync.setEntityCounts((entityIds) => entities.countsOf(entityIds));
   const operations = createOperationsEngine({
     db,
@@ -141,6 +157,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     ...entityHandlers({ entities }),
     ...emailHandlers({ entities }),
     ...operationHandlers(operations),
+    ...bodyHandlers({ bodies }),
     ...folderHandlers({ sync }),
     ...shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
   };
@@ -177,6 +194,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       cloud.sync.stop();
       await operations.queue.stop();
       await sync.stop();
+      await bodies.stop();
       db.close();
     },
   };

@@ -4,6 +4,7 @@ import { mailMigration } from "./schema/mail.js";
 import { entitiesMigration } from "./schema/entities.js";
 import { tagsTodosMigration } from "./schema/tags-todos.js";
 import { operationsMigration } from "./schema/operations.js";
+import { bodiesMigration } from "./schema/bodies.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -37,4 +38,5 @@ export const migrations: readonly Migration[] = [
   tagsTodosMigration,
   cloudMigration,
   operationsMigration,
+  bodiesMigration,
 ];
