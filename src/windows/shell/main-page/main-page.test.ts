@@ -132,19 +132,21 @@ describe("MainPage", () => {
   });
 
   it("a status row opens the settings at its tab; the gear and the menu's event at the default tab", async () => {
-    const { bridge, view } = renderPage({ getAccounts: [{ id: 1, enabled: 1, needs_password: 1 }] as never });
+    const { bridge, view } = renderPage({ getParkedChangeCount: 2 });
     await vi.advanceTimersByTimeAsync(0);
+    const openedAt = () =>
+      screen.getByRole("region", { name: "Settings" }).querySelector("[data-fact='Opened at']")?.textContent;
     await fireEvent.click(screen.getByTitle("Account status"));
-    await fireEvent.click(screen.getByRole("menuitem", { name: /needs a password/ }));
-    expect(
-      screen.getByRole("region", { name: "Settings" }).querySelector("[data-fact='Opened at']")?.textContent,
-    ).toBe("accounts");
+    await fireEvent.click(screen.getByRole("menuitem", { name: /2 changes from another device/ }));
+    expect(openedAt()).toBe("sync");
     await fireEvent.click(screen.getByRole("button", { name: "Back to Email" }));
     expect(screen.getByRole("region", { name: "Email" })).toBeTruthy();
+    await fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    expect(openedAt()).toBe("accounts");
+    await fireEvent.click(screen.getByRole("button", { name: "Back to Email" }));
     bridge.emit("onOpenSettings", undefined);
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.getByRole("button", { name: "Settings" }).getAttribute("aria-pressed")).toBe("true");
-    await vi.advanceTimersByTimeAsync(0);
     view.destroyAndCheck();
   });
 
