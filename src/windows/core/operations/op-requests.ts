@@ -29,7 +29,7 @@ export function withSource(payload: OperationPayload, scope: FolderScope | null)
 
 type TargetFields = Pick<OperationPayload, "targetFolder" | "targetFolderSegments" | "targetFolderKind">;
 
-/** Segments and kind only when known: the back end then resolves the target by name. */
+/** Segments and kind travel only when they are known. */
 function targetFields(target: MoveTarget): TargetFields {
   return {
     targetFolder: target.folder,
