@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`--port must be a port number, not ${values.port}`);
   }
-  if (clientBuildIsStale(PROJECT_ROOT, APP_BUILD_DIR)) {
+  if (process.env.VOLMARA_SKIP_CLIENT_BUILD !== "1" && clientBuildIsStale(PROJECT_ROOT, APP_BUILD_DIR)) {
     process.stdout.write("Building the Volmara windows…\n");
     await buildClient(PROJECT_ROOT);
   }

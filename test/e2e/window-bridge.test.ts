@@ -62,7 +62,7 @@ describe("a window of the real service", () => {
 
   it("refuses a page that does not carry the secret", async () => {
     const page = await openWindow(browser, `${service.origin}/`);
-    await page.waitForSelector("main");
+    await page.waitForLoadState("networkidle");
     expect(await page.evaluate(() => typeof window.volmara)).toBe("undefined");
   });
 });

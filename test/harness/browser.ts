@@ -126,7 +126,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     ],
     {
       cwd: PROJECT_ROOT,
-      env: { ...process.env, ...options.env, VOLMARA_HOME: home },
+      // The test command builds the windows once; services started in parallel must not each rebuild them.
+      env: { ...process.env, VOLMARA_SKIP_CLIENT_BUILD: "1", ...options.env, VOLMARA_HOME: home },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
