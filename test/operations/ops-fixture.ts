@@ -36,7 +36,7 @@ export function startOpsFixture(
       db: f.db,
       emit,
       log: createLogger({ folder: path.join(f.home, "logs"), quiet: true }),
-      login: async (id) => f.accounts.store.login(id),
+      login: (id) => Promise.resolve(f.accounts.store.login(id)),
       ownAddresses: () => f.sync.ownAddresses(),
       settleCounts: () => entities.settleCounts(),
       tuning,

@@ -1,0 +1,125 @@
+// A server that refuses to move, from the scripted fake server (Dovecot never answers NO to a
+// valid MOVE): the operation is retried, flagged with its copy after the last attempt, keeps the
+// message where it was, and a retry once the server accepts again clears the flag.
+import { afterEach, describe, expect, it } from "vitest";
+import { DEFAULT_CAPABILITIES, startFakeImap, type FakeImapServer } from "../harness/fake-imap.js";
+import type { OperationEvent } from "../../src/contract/records/index.js";
+import { MAX_ATTEMPTS } from "../../src/service/engines/operations/backoff.js";
+import { startOpsFixture, type OpsFixture } from "./ops-fixture.js";
+
+const raw =
+  "From: Ann Example <ann@example.test>\r\nTo: robin@example.test\r\nSubject: Quote\r\n" +
+  "Message-ID: <quote@example.test>\r\nDate: Mon, 05 Jan 2026 09:00:00 +0000\r\n\r\nQuote\r\n";
+
+let server: FakeImapServer | undefined;
+let f: OpsFixture | undefined;
+
+afterEach(async () => {
+  await f?.close();
+  await server?.close();
+  f = server = undefined;
+});
+
+describe("a server that refuses the move", () => {
+  it.each([
+    ["MOVE", DEFAULT_CAPABILITIES],
+    ["COPY", DEFAULT_CAPABILITIES.filter((c) => c !== "MOVE")],
+  ])(
+    "flags the operation after %s is refused every time, and a retry clears it",
+    async (refused, capabilities) => {
+      server = await startFakeImap({
+        capabilities,
+        mailboxes: { INBOX: { messages: [{ raw }] }, Trash: { specialUse: "\\Trash" }, Projects: {} },
+      });
+      // no waiting between attempts; the waits themselves are the back-off's own test
+      const fx = (f = startOpsFixture({ retryDelayMs: () => 0 }));
+      const accountId = fx.addAccount(server, {
+        address: "robin@example.test",
+        user: server.user,
+        password: server.password,
+      });
+      await fx.sync.fullResync(accountId);
+      const emailId = fx.rows<{ id: number }>("SELECT id FROM emails")[0]!.id;
+      const refusal = server.override(refused, { kind: "no", text: "[SERVERBUG] Not now" }, { times: 100 });
+
+      const [receipt] = fx.ops.queue.submit([
+        {
+          type: "move",
+          emailId,
+          payload: { targetFolder: "Projects", actionSource: "click", sourceFolder: "INBOX" },
+        },
+      ]);
+      await fx.until(() => fx.opReceived("onOperationFailed").length > 0, "the failure");
+      await fx.ops.queue.idle();
+
+      expect(refusal.hits).toBe(MAX_ATTEMPTS);
+      expect(fx.opReceived("onOperationFailed")).toEqual([
+        {
+          emailId,
+          opId: receipt!.opId,
+          type: "move",
+          entityId: expect.any(Number) as number,
+          error: 'The server refused to move the message to "Projects"',
+        },
+      ]);
+      expect(fx.opReceived("onOperationFlagged")).toEqual([
+        {
+          emailId,
+          type: "move",
+          error: 'The server refused to move the message to "Projects"',
+          retryable: true,
+        },
+      ]);
+      expect(fx.ops.queue.listFailed()).toEqual([{ id: emailId, type: "move" }]);
+      expect(fx.ops.queue.getFailed(emailId)).toMatchObject({
+        type: "move",
+        retryable: true,
+        payload: { queuedFailures: [] },
+      });
+      expect(fx.ops.queue.failedCopies(emailId)).toEqual([
+        { opUuid: expect.any(String) as string, account: "robin@example.test", verb: "move" },
+      ]);
+      expect(fx.ops.queue.overlay().entries).toMatchObject([{ emailId, state: "failed", folder: "INBOX" }]);
+      // nothing was taken away: not on the server, not in the store
+      expect(server.mailbox("INBOX").messages).toHaveLength(1);
+      expect(server.mailbox("Projects").messages).toHaveLength(0);
+      expect(fx.rows("SELECT f.path FROM email_copies c JOIN folders f ON f.id = c.folder_id")).toEqual([
+        { path: "INBOX" },
+      ]);
+      expect(fx.ops.log.all()).toEqual([]);
+
+      refusal.remove();
+      expect(await fx.ops.queue.retryFailed(emailId)).toBe(true);
+      expect(server.mailbox("Projects").messages).toHaveLength(1);
+      expect(server.mailbox("INBOX").messages.filter((m) => !m.flags.has("\\Deleted"))).toHaveLength(0);
+      expect(fx.opReceived("onOperationFlagCleared")).toEqual([{ emailId }]);
+      const completed = fx.opReceived("onOperationComplete") as OperationEvent[];
+      expect(completed.map((e) => e.opId)).toEqual([receipt!.opId]);
+      expect(fx.ops.queue.listFailed()).toEqual([]);
+      expect(fx.ops.queue.getFailed(emailId)).toBeNull();
+    },
+  );
+
+  it("dismisses a failure without touching the server", async () => {
+    server = await startFakeImap({
+      mailboxes: { INBOX: { messages: [{ raw }] }, Trash: { specialUse: "\\Trash" } },
+    });
+    const fx = (f = startOpsFixture({ retryDelayMs: () => 0 }));
+    const accountId = fx.addAccount(server, {
+      address: "robin@example.test",
+      user: server.user,
+      password: server.password,
+    });
+    await fx.sync.fullResync(accountId);
+    const emailId = fx.rows<{ id: number }>("SELECT id FROM emails")[0]!.id;
+    server.override("MOVE", { kind: "no", text: "Quota" }, { times: 100 });
+    fx.ops.queue.submit([{ type: "delete", emailId, payload: { actionSource: "click" } }]);
+    await fx.until(() => fx.opReceived("onOperationFlagged").length > 0, "the flag");
+
+    fx.ops.queue.dismissFailed(emailId);
+    expect(fx.opReceived("onOperationFlagCleared")).toEqual([{ emailId }]);
+    expect(fx.ops.queue.getFailed(emailId)).toBeNull();
+    expect(fx.ops.queue.overlay().entries).toEqual([]);
+    expect(server.mailbox("INBOX").messages).toHaveLength(1);
+  });
+});
