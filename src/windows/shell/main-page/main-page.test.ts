@@ -150,6 +150,40 @@ describe("MainPage", () => {
     view.destroyAndCheck();
   });
 
+  it("turns the back end's events into the chip, the toast and one throttled refresh", async () => {
+    const { bridge, view } = renderPage();
+    await vi.advanceTimersByTimeAsync(1000);
+    const reloads = bridge.getEntities.mock.calls.length;
+    for (let i = 0; i < 10; i += 1) {
+      bridge.emit("onSyncProgress", {} as never);
+    }
+    expect(bridge.getEntities.mock.calls.length).toBe(reloads + 1);
+    bridge.emit("onBackfillState", { phase: "paused", done: 1, total: 5, remaining: 4 });
+    bridge.emit("onAppDownloading", { version: "3.0.0" });
+    bridge.emit("onAppDownloadProgress", { percent: 12.5 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.getByTitle("Account status").textContent).toContain("Caching paused");
+    expect(screen.getByText("Downloading v3.0.0...")).toBeTruthy();
+    expect(screen.getByText("12.5%")).toBeTruthy();
+    view.destroyAndCheck();
+  });
+
+  it("the dashboard's choice of a to-do switches to Todos with that to-do", async () => {
+    const { view } = renderPage();
+    await vi.advanceTimersByTimeAsync(0);
+    (view.component as unknown as { navigate: (s: string, o: { todoId: number }) => void }).navigate(
+      "todos",
+      {
+        todoId: 7,
+      },
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(
+      screen.getByRole("region", { name: "Todos" }).querySelector("[data-fact='To-do to open']")?.textContent,
+    ).toBe("7");
+    view.destroyAndCheck();
+  });
+
   it("follows the operation events while open", async () => {
     const { bridge, view } = renderPage();
     await vi.advanceTimersByTimeAsync(0);
