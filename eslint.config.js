@@ -4,6 +4,20 @@ import svelte from "eslint-plugin-svelte";
 import globals from "globals";
 import svelteConfig from "./svelte.config.js";
 
+const LATER_SUBSYSTEMS = ["shell", "mail", "entities", "compose", "setup", "sections", "settings"];
+
+/** Subsystem-to-subsystem imports the views need, each a visible decision. */
+const ALLOWED_NEIGHBOURS = {
+  // The main window hosts the mail tabs, the action log, the to-do helpers and the health wording.
+  shell: ["mail", "entities", "sections", "settings"],
+  // Entity tabs show mail lists and the viewer.
+  entities: ["mail"],
+  // Sections show mail in the viewer and the action log.
+  sections: ["mail", "entities"],
+  // Settings share the account form with the set-up window and show the action log.
+  settings: ["setup", "entities"],
+};
+
 // Which folder may import which, with the reason shown when the rule fires.
 const layering = [
   {
@@ -33,24 +47,32 @@ const layering = [
       },
     ],
   },
-  {
-    files: ["src/windows/core/**"],
+  // core/ is imported by every subsystem and imports none of them; relative paths differ by depth.
+  ...[1, 2, 3].map((depth) => ({
+    files: [`src/windows/core/${"*/".repeat(depth - 1)}*`],
     patterns: [
       {
-        group: [
-          "../shell/**",
-          "../mail/**",
-          "../entities/**",
-          "../compose/**",
-          "../setup/**",
-          "../sections/**",
-          "../settings/**",
-        ],
+        group: LATER_SUBSYSTEMS.map((name) => `${"../".repeat(depth)}${name}/**`),
         message: "core/ is imported by every subsystem and imports none of them.",
       },
       { group: ["**/service/**"], message: "windows/ reach the service only through the bridge." },
     ],
-  },
+  })),
+  // A subsystem imports core/ and, where the views really need it, the subsystems named here.
+  ...LATER_SUBSYSTEMS.flatMap((name) =>
+    [1, 2, 3, 4].map((depth) => ({
+      files: [`src/windows/${name}/${"*/".repeat(depth - 1)}*`],
+      patterns: [
+        {
+          group: LATER_SUBSYSTEMS.filter(
+            (other) => other !== name && !ALLOWED_NEIGHBOURS[name]?.includes(other),
+          ).map((other) => `${"../".repeat(depth)}${other}/**`),
+          message: "a subsystem imports core/ and only the neighbours allowed in eslint.config.js.",
+        },
+        { group: ["**/service/**"], message: "windows/ reach the service only through the bridge." },
+      ],
+    })),
+  ),
   {
     files: ["src/service/**"],
     patterns: [{ group: ["**/windows/**"], message: "the service reaches windows only through the bridge." }],
