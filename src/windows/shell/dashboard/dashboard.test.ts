@@ -98,6 +98,31 @@ describe("loading", () => {
     await close(view);
   });
 
+  it("applies a reload that was on its way when the range changed, but not its rows of the old range", async () => {
+    const month = [{ email_address: "ann@example.com", email_count: 30, color: null }];
+    const week = [{ email_address: "ann@example.com", email_count: 7, color: null }];
+    const pending: ((rows: typeof month) => void)[] = [];
+    const answerMonth = () => pending.splice(0).forEach((answer) => answer(month));
+    let todoLoads = 0;
+    const { view } = show([], {
+      getTodos: () => (todoLoads++ < 2 ? [] : [todo(1, { due_date: "2024-03-10" })]),
+      getAccountEmailVolume: (days) => (days === 7 ? week : new Promise((resolve) => pending.push(resolve))),
+    });
+    await flush();
+    answerMonth();
+    await flush();
+    expect(document.querySelector(".centre .big")?.textContent).toBe("30");
+    refresh.requestRefresh("test");
+    await vi.advanceTimersByTimeAsync(200);
+    await fireEvent.click(screen.getByRole("tab", { name: "Week" }));
+    await flush();
+    answerMonth();
+    await flush();
+    expect(document.querySelector(".centre .big")?.textContent).toBe("7");
+    expect(dueCount("Today")).toBe("1");
+    await close(view);
+  });
+
   it("hides the donut without volume rows and keeps the loading texts when the load fails", async () => {
     const { view } = show([], {
       getTodos: () => {
