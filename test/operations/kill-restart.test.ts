@@ -1,0 +1,232 @@
+// 500 moves and deletes over two accounts, submitted to a real service process that is killed
+// hard while it carries them out and started again on the same data folder: every operation is
+// applied exactly once on the server, the unfinished ones are in the overlay after the restart,
+// and every one is reported once.
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDovecot, type Dovecot, type MailUser } from "../harness/dovecot.js";
+import { startService, type RunningService } from "../harness/browser.js";
+import { makeTempDir, pollUntil, removeDir } from "../harness/processes.js";
+import { useAsWindowWebSocket } from "../host/host-fixture.js";
+import { buildBridge } from "../../src/windows/core/bridge/build-bridge.js";
+import { connectBridge } from "../../src/windows/core/bridge/socket-transport.js";
+import type { BackendBridge } from "../../src/contract/bridge.js";
+import type { OperationEvent, OperationRequest } from "../../src/contract/records/index.js";
+import { DATABASE_FILE } from "../../src/service/store/database.js";
+
+const PER_ACCOUNT = 250;
+/** The service is killed once this many operations were reported finished. */
+const KILL_AFTER = 150;
+const BATCH = 50;
+
+const note = (owner: string, n: number) => ({
+  raw: Buffer.from(
+    `From: Sender ${n % 17} <sender${n % 17}@example.test>\r\nTo: ${owner}\r\nSubject: Item ${n}\r\n` +
+      `Message-ID: <${owner.split("@")[0]}-${n}@example.test>\r\nDate: Tue, 13 Jan 2026 10:00:00 +0000\r\n\r\nItem ${n}\r\n`,
+  ),
+  folder: "INBOX",
+});
+
+let dovecot: Dovecot;
+const users: MailUser[] = [];
+let home: string;
+let running: RunningService | undefined;
+
+beforeAll(async () => {
+  dovecot = await startDovecot({ profile: "qresync" });
+  for (const address of ["ann@volmara.example", "ben@volmara.example"]) {
+    const user = dovecot.addUser({ address });
+    dovecot.seedMaildir(
+      user,
+      Array.from({ length: PER_ACCOUNT }, (_, i) => note(address, i)),
+    );
+    const client = await dovecot.connect(user);
+    await client.mailboxCreate("Projects");
+    await client.logout();
+    users.push(user);
+  }
+  home = makeTempDir("ops-kill");
+});
+afterAll(async () => {
+  await running?.stop();
+  await dovecot?.stop();
+  removeDir(home);
+});
+
+interface Window {
+  bridge: BackendBridge;
+  reports: Map<string, number>;
+}
+
+async function openWindow(service: RunningService): Promise<Window> {
+  useAsWindowWebSocket(service.origin);
+  const conn = await connectBridge({
+    url: `ws://127.0.0.1:${service.port}/bridge`,
+    token: new URL(service.url).hash.slice(1),
+    route: "/",
+  });
+  const bridge = buildBridge(conn.transport, conn);
+  const reports = new Map<string, number>();
+  const count = (e: OperationEvent) => reports.set(e.opId, (reports.get(e.opId) ?? 0) + 1);
+  bridge.onOperationComplete((_, e) => count(e));
+  bridge.onOperationCompleteBatch((_, list) => list.forEach(count));
+  bridge.onOperationFailed((_, e) => count(e));
+  return { bridge, reports };
+}
+
+/** Message-IDs of a folder on the server, repeats kept. */
+async function messageIds(user: MailUser, folder: string): Promise<string[]> {
+  const client = await dovecot.connect(user);
+  try {
+    const box = await client.mailboxOpen(folder);
+    const out: string[] = [];
+    if (box.exists > 0) {
+      for await (const m of client.fetch("1:*", { envelope: true })) {
+        out.push(m.envelope?.messageId ?? "");
+      }
+    }
+    return out;
+  } finally {
+    await client.logout();
+  }
+}
+
+describe("a service killed while it carries out 500 operations", () => {
+  it("applies each once after the restart, lists the unfinished ones and reports each once", async () => {
+    running = await startService({ home });
+    const first = await openWindow(running);
+    for (const user of users) {
+      await first.bridge.addAccount({
+        type: "imap",
+        displayName: user.address,
+        email: user.address,
+        settings: {
+          host: dovecot.host,
+          port: dovecot.port,
+          secure: false,
+          user: user.user,
+          pass: user.password,
+          smtpHost: dovecot.host,
+          smtpPort: 587,
+        },
+      });
+    }
+    const db = new Database(path.join(home, DATABASE_FILE), { readonly: true, fileMustExist: true });
+    const inboxMail = () =>
+      db
+        .prepare<[], { id: number; message_id: string; account: string }>(
+          `SELECT e.id, e.message_id, a.email_address AS account FROM emails e
+           JOIN email_copies c ON c.email_id = e.id JOIN folders f ON f.id = c.folder_id
+           JOIN accounts a ON a.id = c.account_id WHERE f.kind = 'inbox' ORDER BY e.id`,
+        )
+        .all();
+    await pollUntil(() => inboxMail().length === 2 * PER_ACCOUNT, {
+      timeoutMs: 60_000,
+      what: "the first sync",
+    });
+
+    // every other message moves to Projects, the rest go to Trash
+    const planned = inboxMail().map((m, i) => ({ ...m, action: i % 2 === 0 ? "move" : "delete" }));
+    const requests: OperationRequest[] = planned.map((m) =>
+      m.action === "move"
+        ? {
+            type: "move",
+            emailId: m.id,
+            payload: { targetFolder: "Projects", actionSource: "batch_sweep", sourceFolder: "INBOX" },
+          }
+        : { type: "delete", emailId: m.id, payload: { actionSource: "batch_sweep", sourceFolder: "INBOX" } },
+    );
+    const opIds: string[] = [];
+    for (let i = 0; i < requests.length; i += BATCH) {
+      const receipts = await first.bridge.submitOperationBatch(requests.slice(i, i + BATCH));
+      expect(receipts.every((r) => r.opId !== "" && r.heldInFlight.length === 0)).toBe(true);
+      opIds.push(...receipts.map((r) => r.opId));
+    }
+    expect(new Set(opIds).size).toBe(500);
+
+    await pollUntil(() => first.reports.size >= KILL_AFTER, { timeoutMs: 60_000, what: "the first reports" });
+    process.kill(running.pid, "SIGKILL");
+    await pollUntil(
+      () => {
+        try {
+          process.kill(running!.pid, 0);
+          return false;
+        } catch {
+          return true;
+        }
+      },
+      { timeoutMs: 10_000, what: "the killed service to go" },
+    );
+    const reportedBeforeKill = first.reports.size;
+    const doneAtKill = db
+      .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM ops WHERE state = 'done'")
+      .get()!.n;
+    await running.stop();
+
+    running = await startService({ home });
+    const second = await openWindow(running);
+    const overlay = await second.bridge.getOpOverlay();
+    const unfinished = new Set(overlay.entries.map((e) => e.emailId));
+    expect(unfinished.size).toBeGreaterThan(0);
+    expect(overlay.entries.every((e) => e.state !== "failed")).toBe(true);
+
+    await pollUntil(
+      () =>
+        db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM ops WHERE reported_state = 'done'").get()!
+          .n === 500,
+      { timeoutMs: 120_000, what: "every operation to end" },
+    );
+    await pollUntil(
+      () =>
+        [...unfinished].every((id) => opIds.some((op, i) => planned[i]!.id === id && second.reports.has(op))),
+      {
+        timeoutMs: 10_000,
+        what: "the reports of the unfinished ones",
+      },
+    );
+
+    // reported once: never to both windows, never twice to one
+    const duplicates = opIds.filter(
+      (op) => (first.reports.get(op) ?? 0) + (second.reports.get(op) ?? 0) > 1,
+    ).length;
+    const reportedToWindows = opIds.filter((op) => first.reports.has(op) || second.reports.has(op)).length;
+
+    // applied once on the server
+    let applied = 0;
+    let serverDuplicates = 0;
+    let lost = 0;
+    for (const user of users) {
+      const inbox = await messageIds(user, "INBOX");
+      const projects = await messageIds(user, "Projects");
+      const trash = await messageIds(user, user.folders.trash);
+      serverDuplicates += projects.length - new Set(projects).size + (trash.length - new Set(trash).size);
+      const mine = planned.filter((m) => m.account === user.address);
+      for (const m of mine) {
+        const inTarget = (m.action === "move" ? projects : trash).includes(m.message_id);
+        if (inTarget && !inbox.includes(m.message_id)) {
+          applied++;
+        } else {
+          lost++;
+        }
+      }
+      expect(inbox).toEqual([]);
+    }
+    const interrupted = db
+      .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM op_copies WHERE interrupted = 1")
+      .get()!.n;
+    db.close();
+    console.info(
+      `[kill test] operations: 500, killed after ${reportedBeforeKill} reports (${doneAtKill} done in the store), ` +
+        `unfinished in the overlay after the restart: ${unfinished.size} (${interrupted} cut off mid-step), applied: ${applied}, ` +
+        `duplicates on the server: ${serverDuplicates}, duplicate reports: ${duplicates}, lost: ${lost}, ` +
+        `reported to a window: ${reportedToWindows}`,
+    );
+    expect({ applied, serverDuplicates, duplicates, lost }).toEqual({
+      applied: 500,
+      serverDuplicates: 0,
+      duplicates: 0,
+      lost: 0,
+    });
+  }, 300_000);
+});
