@@ -141,6 +141,7 @@ let fix: SyncFixture;
 let bodies: BodiesEngine;
 let entities: EntitiesEngine;
 let downloads: string;
+let accountId: number;
 const opened: string[] = [];
 
 const emailId = (id: string) =>
@@ -189,7 +190,7 @@ beforeAll(async () => {
     bodies.onEmailsStored(tx);
     return entities.onEmailsStored(tx);
   });
-  const accountId = fix.addAccount(dovecot, user);
+  accountId = fix.addAccount(dovecot, user);
   await fix.sync.fullResync(accountId);
 }, 120_000);
 
@@ -271,6 +272,20 @@ describe("bodies", () => {
       id,
     )[0]!;
     expect(JSON.parse(stored.useful_headers)).toEqual(answer?.headers);
+  });
+});
+
+describe("one message by its UID", () => {
+  it("answers the stored record with its body, and null for a UID the server lacks", async () => {
+    const { uid } = fix.rows<{ uid: number }>(
+      "SELECT c.uid FROM email_copies c JOIN folders f ON f.id = c.folder_id WHERE c.email_id = ? AND f.path = 'INBOX'",
+      emailId("legacy"),
+    )[0]!;
+    forget("legacy");
+    expect((await bodies.fetchByUid(accountId, "INBOX", uid))?.id).toBe(emailId("legacy"));
+    expect(bodies.getEmailBodyState(emailId("legacy"))?.body_text).toBe("Привет");
+    expect(await bodies.fetchByUid(accountId, "INBOX", 999_999)).toBeNull();
+    await expect(bodies.fetchByUid(accountId, "Nowhere", 1)).rejects.toThrow(/no synced folder/);
   });
 });
 

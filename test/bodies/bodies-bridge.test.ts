@@ -1,0 +1,95 @@
+// The reader's members through the assembled service and a window's bridge: image bytes cross
+// as bytes, a refusal arrives as a failure with its reason, and the service answers on.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { useAsWindowWebSocket } from "../host/host-fixture.js";
+import { startDovecot, type Dovecot } from "../harness/dovecot.js";
+import { png } from "../harness/mail/assets.js";
+import { pollUntil } from "../harness/processes.js";
+import { startService, type Service } from "../../src/service/app.js";
+import { silentLogger } from "../../src/service/log.js";
+import { buildBridge } from "../../src/windows/core/bridge/build-bridge.js";
+import { connectBridge } from "../../src/windows/core/bridge/socket-transport.js";
+import type { BackendBridge } from "../../src/contract/bridge.js";
+import { filePart, message, multipart, textPart, ME } from "./mime.js";
+
+const LOGO = png(16, [10, 20, 30], [200, 100, 50]);
+
+let dovecot: Dovecot;
+let service: Service;
+let bridge: BackendBridge;
+let home: string;
+let emailId: number;
+
+beforeAll(async () => {
+  dovecot = await startDovecot({ profile: "basic" });
+  const user = dovecot.addUser({ address: ME, name: "Robin Hale" });
+  dovecot.seedMaildir(user, [
+    {
+      raw: message(
+        { id: "logo", subject: "Logo", day: 3 },
+        multipart("mixed", [
+          multipart("related", [
+            textPart("html", '<p>Our logo</p><img src="cid:logo@x">'),
+            filePart("image/png", "logo.png", LOGO, { cid: "logo@x" }),
+          ]),
+          filePart("application/x-msdownload", "update.exe", Buffer.from("MZ")),
+        ]),
+      ),
+    },
+  ]);
+  home = fs.mkdtempSync(path.join(os.tmpdir(), "volmara-bodies-bridge-"));
+  service = await startService({ home, port: 0, log: silentLogger, opener: { open: () => undefined } });
+  useAsWindowWebSocket(service.host.origin);
+  const conn = await connectBridge({
+    url: `ws://127.0.0.1:${service.host.port}/bridge`,
+    token: service.secret,
+    route: "/",
+  });
+  bridge = buildBridge(conn.transport, conn);
+  const accountId = service.accounts.store.add({
+    type: "imap",
+    displayName: "Robin",
+    email: ME,
+    settings: {
+      host: dovecot.host,
+      port: dovecot.port,
+      secure: false,
+      user: user.user,
+      pass: user.password,
+      smtpHost: dovecot.host,
+      smtpPort: 587,
+    },
+  });
+  await service.sync.syncAccount(accountId);
+  const stored = () =>
+    service.db.prepare("SELECT email_id FROM attachments LIMIT 1").get() as { email_id: number } | undefined;
+  await pollUntil(() => stored() !== undefined, { timeoutMs: 20_000, what: "the parts listed" });
+  emailId = stored()!.email_id;
+});
+
+afterAll(async () => {
+  await service?.stop();
+  await dovecot?.stop();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+describe("the reader over the bridge", () => {
+  it("answers the body, the parts and an inline image's bytes", async () => {
+    expect((await bridge.fetchEmailBody(emailId))?.body_html).toContain("cid:logo@x");
+    expect((await bridge.getAttachments(emailId)).map((a) => a.filename)).toEqual(["logo.png", "update.exe"]);
+    const [logo] = await bridge.getInlineImageMeta(emailId);
+    const image = await bridge.getInlineImageBytes(logo!.attachmentId);
+    expect(image?.contentType).toBe("image/png");
+    expect(image?.bytes).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(image!.bytes).equals(LOGO)).toBe(true);
+  });
+
+  it("refuses to open a program with its reason and goes on answering", async () => {
+    const exe = (await bridge.getAttachments(emailId)).find((a) => a.filename === "update.exe")!;
+    await expect(bridge.openAttachment(exe.id)).rejects.toThrow(/update\.exe was not opened/);
+    expect((await bridge.getThread(emailId)).map((m) => m.id)).toEqual([emailId]);
+  });
+});
