@@ -123,6 +123,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     ownAddresses: () => sync.ownAddresses(),
     settleCounts: () => entities.settleCounts(),
   });
+  sync.addRetainer((_, emailId) => operations.queue.isPending(emailId));
   const cloud = createCloudEngine({
     db,
     vault: openVault(home),

@@ -212,6 +212,9 @@ describe("a service killed while it carries out 500 operations", () => {
       }
       expect(inbox).toEqual([]);
     }
+    // the e-mails keep their ids wherever the queue and the sync put their copies
+    const idOf = db.prepare<[string], { id: number }>("SELECT id FROM emails WHERE message_id = ?");
+    expect(planned.filter((m) => idOf.get(m.message_id)?.id !== m.id)).toEqual([]);
     const interrupted = db
       .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM op_copies WHERE interrupted = 1")
       .get()!.n;

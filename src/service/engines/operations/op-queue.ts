@@ -21,7 +21,7 @@ import type { Db } from "../../store/database.js";
 import type { Emit } from "../../handlers/types.js";
 import type { Logger } from "../../log.js";
 import type { AccountLogin } from "../accounts/account-store.js";
-import { closeImap, openImap } from "../../mail/imap/connect.js";
+import { openImap } from "../../mail/imap/connect.js";
 import { isLocked } from "../entities/pins-locks.js";
 import { MAX_ATTEMPTS, retryDelayMs } from "./backoff.js";
 import { applyCopyStep, StepFault } from "./copy-steps.js";
@@ -411,6 +411,12 @@ export function createOpQueue(deps: OpQueueDeps) {
       return receipts;
     },
 
+    /**
+     * Whether an operation on the e-mail is under way: the sync keeps such an e-mail's row when
+     * it sees the copy leave its folder before the queue has recorded where it went.
+     */
+    isPending: (emailId: number): boolean => store.pendingEmails([emailId]).size > 0,
+
     /** Every unfinished or failed operation, one entry per copy. */
     overlay(): OpOverlay {
       const entries: OverlayEntry[] = [];
@@ -554,9 +560,12 @@ export function createOpQueue(deps: OpQueueDeps) {
         clearTimeout(timer);
         timer = null;
       }
-      await Promise.allSettled([...running.values()]);
-      await Promise.all([...clients.values()].map((c) => closeImap(c)));
+      // A command cut off here stays recorded as sent, so the next start checks the server first.
+      for (const client of clients.values()) {
+        client.close();
+      }
       clients.clear();
+      await Promise.allSettled([...running.values()]);
     },
   };
 }

@@ -191,5 +191,12 @@ export type OpStore = ReturnType<typeof createOpStore>;
  * `has_pending_actions`.
  */
 export function entitiesWithPendingOps(db: Db, entityIds: readonly number[]): Set<number> {
-  return createOpStore(db).pendingEntities(entityIds);
+  let store = storeOf.get(db);
+  if (store === undefined) {
+    store = createOpStore(db);
+    storeOf.set(db, store);
+  }
+  return store.pendingEntities(entityIds);
 }
+
+const storeOf = new WeakMap<Db, OpStore>();
