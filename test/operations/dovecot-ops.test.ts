@@ -99,6 +99,22 @@ describe("operations on Dovecot", () => {
       { action: "move", folder: "INBOX", target_folder: "Projects", undone: 0 },
     ]);
     expect(f.ops.log.usedMoveFolders()).toEqual(["Projects"]);
+    const entity = f.rows<{ id: number; uuid: string }>(
+      "SELECT n.id, n.uuid FROM entities n JOIN emails e ON e.entity_id = n.id WHERE e.id = ?",
+      emailId(1),
+    )[0]!;
+    expect(f.ops.log.ofEntity(entity.id)).toMatchObject([
+      { action: "move", entity_id: entity.id, from_address: "mira@example.test" },
+    ]);
+    expect(f.ops.log.moveHistory(entity.uuid)).toEqual({
+      lastTarget: "Projects",
+      folders: [{ folder: "Projects", count: 1 }],
+    });
+    expect(await f.ops.recovery.preview(mid(1), "move", "INBOX", "Projects")).toMatchObject({
+      body_text: expect.stringContaining("Note 1") as string,
+    });
+    // only what the log recorded is fetched
+    expect(await f.ops.recovery.preview(mid(1), "move", "INBOX", "Trash")).toBeNull();
     // the inbox lost a message: the entity's counts were settled and reported
     expect(f.opReceived("onEntityCountsChanged").length).toBeGreaterThan(0);
     expect(f.ops.queue.overlay()).toEqual({ entries: [], unresolved: [] });
@@ -110,6 +126,9 @@ describe("operations on Dovecot", () => {
     expect(await onServer("INBOX", mid(2))).toBe(0);
     const entry = f.ops.log.recoverable(mid(2));
     expect(entry).not.toBeNull();
+    expect(await f.ops.recovery.preview(mid(2), "delete", "INBOX", null)).toMatchObject({
+      body_text: expect.stringContaining("Note 2") as string,
+    });
 
     expect(await f.ops.recovery.undelete(entry!.id)).toEqual({ success: true });
     expect(await onServer("INBOX", mid(2))).toBe(1);
