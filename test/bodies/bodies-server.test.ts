@@ -254,9 +254,15 @@ describe("bodies", () => {
       "part 5",
     ]);
 
-    const many = fix.rows<{ id: number }>("SELECT id FROM emails ORDER BY id").map((r) => r.id);
-    expect(many.length).toBeGreaterThan(10);
-    expect(Object.keys(await bodies.fetchBodies(many)).length).toBeLessThanOrEqual(10);
+    // Beyond ten stale bodies a call answers the stored ones and leaves them stale for the next call.
+    const many = fix
+      .rows<{ id: number }>("SELECT id FROM emails WHERE message_id <> '<huge@volmara.example>' ORDER BY id")
+      .map((r) => r.id);
+    expect(many.length).toBe(11);
+    many.forEach((id) => fix.db.prepare("UPDATE emails SET body_stale = 1 WHERE id = ?").run(id));
+    const page = await bodies.fetchBodies(many);
+    expect(Object.keys(page).length).toBe(11);
+    expect(many.map((id) => bodies.getEmailBodyState(id)?.body_stale)).toEqual([...Array(10).fill(0), 1]);
   });
 
   it("reads the list headers again from the server and keeps them", async () => {

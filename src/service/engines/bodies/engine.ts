@@ -353,7 +353,8 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
     async fetchBodies(emailIds: readonly number[]): Promise<Record<number, EmailBody>> {
       const out: Record<number, EmailBody> = {};
       const groups = new Map<string, { at: Omit<CopyAddress, "uid">; ids: Map<number, number> }>();
-      for (const id of [...new Set(emailIds)].slice(0, FETCH_BODIES_MAX)) {
+      let toFetch = 0;
+      for (const id of new Set(emailIds)) {
         const row = bodyRow.get(id);
         if (!row) {
           continue;
@@ -362,13 +363,14 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
           out[id] = bodyOf(row);
           continue;
         }
-        const copy = copiesOf.all(id)[0];
+        const copy = toFetch < FETCH_BODIES_MAX ? copiesOf.all(id)[0] : undefined;
         if (!copy || copy.size > limits.maxParseBytes) {
           if (hasBody(row)) {
             out[id] = bodyOf(row);
           }
           continue;
         }
+        toFetch++;
         const key = `${copy.accountId}\u0000${copy.folder}\u0000${copy.uidvalidity}`;
         const group = groups.get(key) ?? { at: copy, ids: new Map<number, number>() };
         group.ids.set(copy.uid, id);
