@@ -10,7 +10,7 @@ import type {
 import type { Db } from "../../store/database.js";
 import type { Emit } from "../../handlers/types.js";
 import type { Logger } from "../../log.js";
-import { parseMessage, type ParsedMessage, type ParseOptions } from "../../mail/mime/index.js";
+import type { ParsedMessage, ParseOptions } from "../../mail/mime/index.js";
 import { AccountError, noAccountMessage, type AccountLogin } from "../accounts/account-store.js";
 import type { AccountsEngine } from "../accounts/engine.js";
 import { createAccountWorker, type AccountWorker } from "./account-worker.js";
@@ -18,6 +18,7 @@ import { accountFolders, allFolderNames, buildCatalogue } from "./catalogue.js";
 import { createFolderAdmin } from "./folder-admin.js";
 import { createMailWriter, type OnEmailsStored } from "./mail-writer.js";
 import { ownAddressesOf } from "./own-addresses.js";
+import { createParsePool } from "./parse-pool.js";
 
 export type { EmailsStoredTx, OnEmailsStored } from "./mail-writer.js";
 
@@ -50,6 +51,8 @@ export function createSyncEngine(deps: SyncEngineDeps) {
   let stopped = false;
 
   const foldersChanged = () => emit("onFoldersUpdated", undefined);
+  const pool = deps.parse ? null : createParsePool({ log });
+  const parse = deps.parse ?? ((raw: Buffer, opts: ParseOptions) => pool!.parse(raw, opts));
 
   async function login(accountId: number): Promise<AccountLogin> {
     const stored = store.login(accountId);
@@ -86,7 +89,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         writer,
         emit,
         log,
-        parse: deps.parse ?? parseMessage,
+        parse,
         pollIntervalMs: deps.pollIntervalMs ?? POLL_INTERVAL_MS,
         batchSize: deps.batchSize,
         idle: deps.idle,
@@ -243,6 +246,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
       stopped = true;
       unregisterRetry();
       await Promise.all([...workers.values()].map((w) => w.stop()));
+      await pool?.close();
     },
   };
 }

@@ -207,40 +207,42 @@ async function runPass(
     sink.progress(0, total);
   }
 
-  const fetchBatch = (uids: number[]) =>
-    client.fetchAll(
-      uidSet(uids),
-      { uid: true, flags: true, internalDate: true, size: true, source: true, threadId: opts.gmail === true },
-      { uid: true },
-    );
+  const query = {
+    uid: true,
+    flags: true,
+    internalDate: true,
+    size: true,
+    source: true,
+    threadId: opts.gmail === true,
+  } as const;
   let done = 0;
-  let next = batches.length > 0 ? fetchBatch(batches[0]!.uids) : null;
   for (let i = 0; i < batches.length; i++) {
     const batch = batches[i]!;
-    const rows = await next!;
     if (opts.shouldStop?.()) {
       return { fetched: done, complete: false };
     }
-    // The next batch travels while this one is parsed.
-    next = i + 1 < batches.length ? fetchBatch(batches[i + 1]!.uids) : null;
-    next?.catch(() => {});
-    const messages: FetchedMessage[] = [];
-    for (const msg of rows) {
+    // Messages are handed to the parser as they arrive, while the next ones are still on the
+    // line; the parser may work on several at once.
+    const pending: Promise<FetchedMessage>[] = [];
+    for await (const msg of client.fetch(uidSet(batch.uids), query, { uid: true })) {
       if (!msg.source) {
         throw new Error(`The server sent message ${msg.uid} of ${path} without its content`);
       }
-      messages.push({
+      const fetched = {
         uid: msg.uid,
         flags: normalizeFlags(msg.flags),
         modseq: msg.modseq?.toString() ?? null,
         internalDate: stamp(msg.internalDate),
         size: msg.size ?? msg.source.length,
-        parsed: await opts.parse(msg.source, {
-          internalDate: msg.internalDate instanceof Date ? msg.internalDate : null,
-          gmailThreadId: msg.threadId ?? null,
-        }),
+      };
+      const parsing = opts.parse(msg.source, {
+        internalDate: msg.internalDate instanceof Date ? msg.internalDate : null,
+        gmailThreadId: msg.threadId ?? null,
       });
+      parsing.catch(() => {});
+      pending.push(parsing.then((parsed) => ({ ...fetched, parsed })));
     }
+    const messages = await Promise.all(pending);
     const lastDown = !batch.up && i === batches.length - 1;
     const edge = batch.up ? { max: highest(batch.uids) } : { min: lastDown ? 1 : Math.min(...batch.uids) };
     sink.storeBatch(uidvalidity, messages, edge);

@@ -43,9 +43,13 @@ export function normalizeFlags(flags: Iterable<string>): string[] {
 }
 
 interface CopyFacts {
+  email_id: number;
   account_id: number;
   flags: string;
   kind: string;
+  from_address: string | null;
+  to_addresses: string | null;
+  cc_addresses: string | null;
 }
 
 interface AccountFacts {
@@ -130,14 +134,12 @@ export function createMailQueries(db: Db, now: () => number = Date.now) {
        COALESCE(SUM(NOT EXISTS (SELECT 1 FROM json_each(c.flags) WHERE value = '\\Seen')), 0) AS unread
      FROM email_copies c WHERE c.folder_id = ? AND c.uidvalidity = ?`,
   );
-  const copiesOfEmail = db.prepare<[number], CopyFacts>(
-    `SELECT c.account_id, c.flags, f.kind FROM email_copies c JOIN folders f ON f.id = c.folder_id
-     WHERE c.email_id = ? ORDER BY c.account_id, c.id`,
+  // One statement for a whole batch: the ids travel as one JSON array.
+  const copiesOfEmails = db.prepare<[string], CopyFacts>(
+    `SELECT c.email_id, c.account_id, c.flags, f.kind, e.from_address, e.to_addresses, e.cc_addresses
+     FROM email_copies c JOIN folders f ON f.id = c.folder_id JOIN emails e ON e.id = c.email_id
+     WHERE c.email_id IN (SELECT value FROM json_each(?)) ORDER BY c.email_id, c.account_id, c.id`,
   );
-  const emailFacts = db.prepare<
-    [number],
-    { from_address: string | null; to_addresses: string | null; cc_addresses: string | null }
-  >("SELECT from_address, to_addresses, cc_addresses FROM emails WHERE id = ?");
   const accountFacts = db.prepare<[], AccountFacts>(
     "SELECT id, display_name, color, email_address FROM accounts",
   );
@@ -164,8 +166,9 @@ export function createMailQueries(db: Db, now: () => number = Date.now) {
     `SELECT e.id FROM emails e WHERE e.server_gone_at IS NOT NULL AND e.server_gone_at < ?
        AND e.pinned = 0 AND e.locked = 0 AND NOT EXISTS (SELECT 1 FROM email_copies c WHERE c.email_id = e.id)`,
   );
-  const entityOf = db.prepare<[number], { entity_id: number | null }>(
-    "SELECT entity_id FROM emails WHERE id = ?",
+  const entitiesOf = db.prepare<[string], { entity_id: number }>(
+    `SELECT DISTINCT entity_id FROM emails
+     WHERE id IN (SELECT value FROM json_each(?)) AND entity_id IS NOT NULL`,
   );
   const entityCounts = db.prepare<[number], { email_count: number; unread_count: number }>(
     `SELECT COUNT(*) AS email_count, COALESCE(SUM(e.read = 0), 0) AS unread_count FROM emails e
@@ -304,18 +307,27 @@ export function createMailQueries(db: Db, now: () => number = Date.now) {
      * is not merely its sender; the account of the preferred copy; the accounts that hold it.
      */
     refreshMarks(emailIds: Iterable<number>, ownAddresses: ReadonlySet<string>): void {
+      const ids = [...new Set(emailIds)];
+      if (ids.length === 0) {
+        return;
+      }
       const accounts = new Map(accountFacts.all().map((a) => [a.id, a]));
-      for (const id of new Set(emailIds)) {
-        const copies = copiesOfEmail.all(id);
-        if (copies.length === 0) {
-          continue;
+      const byEmail = new Map<number, CopyFacts[]>();
+      for (const copy of copiesOfEmails.all(JSON.stringify(ids))) {
+        const list = byEmail.get(copy.email_id);
+        if (list) {
+          list.push(copy);
+        } else {
+          byEmail.set(copy.email_id, [copy]);
         }
-        const facts = emailFacts.get(id);
+      }
+      for (const [id, copies] of byEmail) {
+        const facts = copies[0]!;
         const copyFlags = copies.map((c) => jsonList(c.flags));
         const has = (flag: string) => (copyFlags.some((flags) => flags.includes(flag)) ? 1 : 0);
         const receivedCopies = copies.filter((c) => !NOT_RECEIVED_KINDS.has(c.kind));
-        const fromOwn = facts?.from_address ? ownAddresses.has(facts.from_address) : false;
-        const recipients = [...jsonList(facts?.to_addresses), ...jsonList(facts?.cc_addresses)];
+        const fromOwn = facts.from_address ? ownAddresses.has(facts.from_address) : false;
+        const recipients = [...jsonList(facts.to_addresses), ...jsonList(facts.cc_addresses)];
         const toOwn = recipients.some((a) => ownAddresses.has(a.toLowerCase()));
         const preferred = [...copies].sort(
           (a, b) => (COPY_RANK[a.kind] ?? 1) - (COPY_RANK[b.kind] ?? 1) || a.account_id - b.account_id,
@@ -398,14 +410,8 @@ export function createMailQueries(db: Db, now: () => number = Date.now) {
     },
 
     entityIdsOf(emailIds: Iterable<number>): number[] {
-      const out = new Set<number>();
-      for (const id of new Set(emailIds)) {
-        const entity = entityOf.get(id)?.entity_id;
-        if (typeof entity === "number") {
-          out.add(entity);
-        }
-      }
-      return [...out];
+      const ids = [...new Set(emailIds)];
+      return ids.length === 0 ? [] : entitiesOf.all(JSON.stringify(ids)).map((r) => r.entity_id);
     },
 
     /** Inbox mail and unread inbox mail of each entity. */

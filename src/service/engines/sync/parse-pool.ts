@@ -1,0 +1,194 @@
+// Parses fetched messages on a few worker threads, so a first sync of thousands of messages is
+// not held to one core while the line and the store wait. Should the threads fail to start or
+// die, every message is parsed on the calling thread instead: slower, never lost.
+import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
+import type { Logger } from "../../log.js";
+import { parseMessage, type ParsedMessage, type ParseOptions } from "../../mail/mime/index.js";
+
+/** A desktop has other work to do: a few threads take most of the gain. */
+export const MAX_PARSE_THREADS = 4;
+/** Threads that have had nothing to do for this long end; the next message starts them again. */
+export const PARSE_IDLE_SHUTDOWN_MS = 30_000;
+
+export interface ParseJob {
+  id: number;
+  raw: Uint8Array;
+  internalDateMs: number | null;
+  gmailThreadId: string | null;
+}
+
+export type ParseReply = { id: number; parsed: ParsedMessage } | { id: number; error: string };
+
+type WorkerMessage = ParseReply | { ready: true };
+
+export interface ParsePool {
+  parse(raw: Buffer, opts: ParseOptions): Promise<ParsedMessage>;
+  close(): Promise<void>;
+}
+
+interface Pending {
+  raw: Buffer;
+  opts: ParseOptions;
+  resolve(parsed: ParsedMessage): void;
+  reject(err: Error): void;
+}
+
+interface Thread {
+  worker: Worker;
+  jobs: Map<number, Pending>;
+}
+
+const require = createRequire(import.meta.url);
+
+/**
+ * The service runs its TypeScript through tsx; a worker thread registers tsx's loader before it
+ * loads its entry, whether the parent runs under tsx, vitest or plain node. The path is the
+ * "import" entry of tsx's "./esm/api" export.
+ */
+function bootCode(entry: URL): { code: string; workerData: { tsxApi: string; entry: string } } {
+  const tsxApi = pathToFileURL(
+    path.join(path.dirname(require.resolve("tsx/package.json")), "dist", "esm", "api", "index.mjs"),
+  ).href;
+  const code = `const { workerData } = require("node:worker_threads");
+import(workerData.tsxApi).then((tsx) => { tsx.register(); return import(workerData.entry); });`;
+  return { code, workerData: { tsxApi, entry: entry.href } };
+}
+
+export interface ParsePoolOptions {
+  threads?: number;
+  log?: Logger;
+  /** The threads' module; parse-worker.ts. */
+  entry?: URL;
+}
+
+export function createParsePool(opts: ParsePoolOptions = {}): ParsePool {
+  const size = Math.max(0, opts.threads ?? Math.min(MAX_PARSE_THREADS, os.availableParallelism() - 1));
+  let threads: Thread[] = [];
+  let nextId = 1;
+  let broken = size === 0;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const inThread = (p: Pending) => {
+    parseMessage(p.raw, p.opts).then(
+      (parsed) => p.resolve(parsed),
+      (err: unknown) => p.reject(err instanceof Error ? err : new Error(String(err))),
+    );
+  };
+
+  /** The threads are gone for good: what they held is parsed here, and so is all that follows. */
+  function giveUp(reason: string): void {
+    if (!broken) {
+      opts.log?.warn("sync", `parsing mail on this thread only: ${reason}`);
+    }
+    broken = true;
+    const orphaned = threads.flatMap((t) => [...t.jobs.values()]);
+    const old = threads;
+    threads = [];
+    for (const t of old) {
+      t.jobs.clear();
+      void t.worker.terminate();
+    }
+    orphaned.forEach(inThread);
+  }
+
+  function start(): void {
+    const boot = bootCode(opts.entry ?? new URL("./parse-worker.ts", import.meta.url));
+    for (let i = 0; i < size; i++) {
+      const worker = new Worker(boot.code, { eval: true, workerData: boot.workerData });
+      const thread: Thread = { worker, jobs: new Map() };
+      worker.on("message", (message: WorkerMessage) => {
+        if ("ready" in message) {
+          return;
+        }
+        const job = thread.jobs.get(message.id);
+        thread.jobs.delete(message.id);
+        if (job) {
+          if ("parsed" in message) {
+            job.resolve(message.parsed);
+          } else {
+            job.reject(new Error(message.error));
+          }
+        }
+        armIdle();
+      });
+      worker.on("error", (err) => giveUp(err.message));
+      worker.on("exit", (code) => {
+        if (threads.includes(thread)) {
+          giveUp(`a parse thread ended (exit code ${code})`);
+        }
+      });
+      threads.push(thread);
+    }
+  }
+
+  function armIdle(): void {
+    if (idleTimer !== null) {
+      clearTimeout(idleTimer);
+    }
+    if (threads.every((t) => t.jobs.size === 0)) {
+      idleTimer = setTimeout(() => {
+        idleTimer = null;
+        if (threads.every((t) => t.jobs.size === 0)) {
+          const old = threads;
+          threads = [];
+          for (const t of old) {
+            void t.worker.terminate();
+          }
+        }
+      }, PARSE_IDLE_SHUTDOWN_MS);
+      idleTimer.unref();
+    }
+  }
+
+  return {
+    parse(raw, parseOpts) {
+      return new Promise<ParsedMessage>((resolve, reject) => {
+        const pending: Pending = { raw, opts: parseOpts, resolve, reject };
+        if (broken) {
+          inThread(pending);
+          return;
+        }
+        if (threads.length === 0) {
+          start();
+        }
+        if (idleTimer !== null) {
+          clearTimeout(idleTimer);
+          idleTimer = null;
+        }
+        const thread = threads.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
+        const id = nextId++;
+        thread.jobs.set(id, pending);
+        // A copy of its own: imapflow's buffers may be views into a larger one.
+        const bytes = new Uint8Array(raw);
+        const date = parseOpts.internalDate;
+        const job: ParseJob = {
+          id,
+          raw: bytes,
+          internalDateMs: date instanceof Date && Number.isFinite(date.getTime()) ? date.getTime() : null,
+          gmailThreadId:
+            parseOpts.gmailThreadId === null || parseOpts.gmailThreadId === undefined
+              ? null
+              : String(parseOpts.gmailThreadId),
+        };
+        thread.worker.postMessage(job, [bytes.buffer]);
+      });
+    },
+
+    async close() {
+      broken = true;
+      if (idleTimer !== null) {
+        clearTimeout(idleTimer);
+        idleTimer = null;
+      }
+      const old = threads;
+      threads = [];
+      const orphaned = old.flatMap((t) => [...t.jobs.values()]);
+      await Promise.all(old.map((t) => t.worker.terminate()));
+      orphaned.forEach(inThread);
+    },
+  };
+}
