@@ -1,7 +1,8 @@
 // A first sync of a generated mailbox of 20,000 messages from the test bed's Dovecot into a fresh
 // store, against the floor measured in the same run on the same server: a bare imapflow fetch of
 // the same messages with mailparser over each. The sync does more than the floor (our parse,
-// the store, the search index, the derived marks), and the ratio says what that costs.
+// the store, the search index, the derived marks) but parses on a few threads while the floor
+// parses on one; the ratio says what the whole costs against the bare fetch and parse.
 import { performance } from "node:perf_hooks";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
