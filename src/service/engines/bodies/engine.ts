@@ -541,8 +541,9 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
       return parsed;
     },
 
-    /** Inside the transaction of a stored batch: the parts of its messages are listed. */
+    /** Inside the transaction of a stored batch: the references and parts of its messages are listed. */
     onEmailsStored(tx: EmailsStoredTx): void {
+      threads.index(tx.emailIds);
       for (const emailId of [...tx.emailIds, ...tx.updatedEmailIds]) {
         const messageId = bodyRow.get(emailId)?.message_id;
         const parts = messageId ? pendingParts.get(messageId) : undefined;

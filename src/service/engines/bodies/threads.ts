@@ -32,10 +32,16 @@ function idList(text: string | null): string[] {
 export function createThreads(db: Db) {
   const links = "id, message_id, in_reply_to, reference_ids, gmail_thread_id";
   const byId = db.prepare<[number], LinkRow>(`SELECT ${links} FROM emails WHERE id = ?`);
-  // Parents by their Message-ID, answers by the id they name; both lookups use an index.
-  const related = db.prepare<[string], LinkRow>(
+  // Parents by their Message-ID, answers by the id they name in In-Reply-To or References; every
+  // lookup uses an index.
+  const related = db.prepare<{ ids: string }, LinkRow>(
     `SELECT ${links} FROM emails
-     WHERE message_id IN (SELECT value FROM json_each(?1)) OR in_reply_to IN (SELECT value FROM json_each(?1))`,
+     WHERE message_id IN (SELECT value FROM json_each(@ids)) OR in_reply_to IN (SELECT value FROM json_each(@ids))
+       OR id IN (SELECT email_id FROM email_references WHERE message_id IN (SELECT value FROM json_each(@ids)))`,
+  );
+  const addReferences = db.prepare<[number]>(
+    `INSERT OR IGNORE INTO email_references (email_id, message_id)
+     SELECT e.id, r.value FROM emails e, json_each(e.reference_ids) r WHERE e.id = ? AND json_valid(e.reference_ids)`,
   );
   const sameGmailThread = db.prepare<[string], LinkRow>(
     `SELECT ${links} FROM emails WHERE gmail_thread_id = ?`,
@@ -83,7 +89,7 @@ export function createThreads(db: Db) {
           }
         };
         if (ids.size > 0) {
-          related.all(JSON.stringify([...ids])).forEach(take);
+          related.all({ ids: JSON.stringify([...ids]) }).forEach(take);
         }
         for (const row of frontier) {
           if (row.gmail_thread_id && !gmailThreads.has(row.gmail_thread_id)) {
@@ -94,6 +100,13 @@ export function createThreads(db: Db) {
         frontier = next;
       }
       return rows.all(JSON.stringify([...found.keys()]));
+    },
+
+    /** Indexes the References of stored e-mails, so that their ancestors find them. */
+    index(emailIds: Iterable<number>): void {
+      for (const id of emailIds) {
+        addReferences.run(id);
+      }
     },
 
     /** The stored answers to an e-mail (those whose In-Reply-To names it), oldest first. */

@@ -5,7 +5,7 @@ import type { Migration } from "../migrations.js";
 
 export const bodiesMigration: Migration = {
   version: 80,
-  name: "attachments and the lookups of threads",
+  name: "attachments and the references of threads",
   sql: `
     CREATE TABLE attachments (
       id INTEGER PRIMARY KEY,
@@ -32,8 +32,16 @@ export const bodiesMigration: Migration = {
     CREATE INDEX attachments_by_email ON attachments (email_id, parent_id, part_index);
     CREATE INDEX attachments_by_parent ON attachments (parent_id);
 
-    -- Threads are followed from a message to its answers through these.
+    -- Threads are followed from a message to its answers through these: an answer names its
+    -- parent in In-Reply-To, and some programs only in References.
     CREATE INDEX emails_by_in_reply_to ON emails (in_reply_to);
     CREATE INDEX emails_by_gmail_thread ON emails (gmail_thread_id);
+    CREATE TABLE email_references (
+      email_id INTEGER NOT NULL REFERENCES emails (id) ON DELETE CASCADE,
+      message_id TEXT NOT NULL,
+      PRIMARY KEY (message_id, email_id)
+    ) WITHOUT ROWID;
+    INSERT OR IGNORE INTO email_references (email_id, message_id)
+      SELECT e.id, r.value FROM emails e, json_each(e.reference_ids) r WHERE json_valid(e.reference_ids);
   `,
 };
