@@ -180,6 +180,20 @@ describe("operations on Dovecot", () => {
     expect(f.count("SELECT COUNT(*) AS n FROM ops WHERE email_id = ?", emailId(5))).toBe(0);
   });
 
+  it("holds a delete queued before the e-mail was locked, and reports its end", async () => {
+    await f.ops.queue.stop();
+    const [receipt] = f.ops.queue.submit([del(8)]);
+    f.db.prepare("UPDATE emails SET locked = 1 WHERE id = ?").run(emailId(8));
+    await f.restartQueue();
+    await f.until(ended(receipt!.opId), "the held delete");
+    expect(await onServer("INBOX", mid(8))).toBe(1);
+    expect(f.opReceived("onOperationHeld")).toContainEqual([
+      { emailId: emailId(8), message: "This e-mail is locked: unlock it to delete it." },
+    ]);
+    expect(reports(receipt!.opId)).toBe(1);
+    expect(f.ops.queue.getFailed(emailId(8))).toBeNull();
+  });
+
   it.each([
     ["the whole move", true],
     ["a COPY without its EXPUNGE", false],

@@ -116,10 +116,46 @@ describe("a server that refuses the move", () => {
     fx.ops.queue.submit([{ type: "delete", emailId, payload: { actionSource: "click" } }]);
     await fx.until(() => fx.opReceived("onOperationFlagged").length > 0, "the flag");
 
+    const [copy] = fx.ops.queue.failedCopies(emailId);
+    expect(() => fx.ops.queue.clearCopy(emailId + 1, copy!.opUuid)).toThrow(
+      `The e-mail ${emailId + 1} has no failed copy ${copy!.opUuid}`,
+    );
     fx.ops.queue.dismissFailed(emailId);
     expect(fx.opReceived("onOperationFlagCleared")).toEqual([{ emailId }]);
     expect(fx.ops.queue.getFailed(emailId)).toBeNull();
     expect(fx.ops.queue.overlay().entries).toEqual([]);
     expect(server.mailbox("INBOX").messages).toHaveLength(1);
+  });
+
+  it("lists an earlier failed gesture behind the newest failure, and clears it alone", async () => {
+    server = await startFakeImap({
+      mailboxes: { INBOX: { messages: [{ raw }] }, Trash: { specialUse: "\\Trash" } },
+    });
+    const fx = (f = startOpsFixture({ retryDelayMs: () => 0 }));
+    const accountId = fx.addAccount(server, {
+      address: "robin@example.test",
+      user: server.user,
+      password: server.password,
+    });
+    await fx.sync.fullResync(accountId);
+    const emailId = fx.rows<{ id: number }>("SELECT id FROM emails")[0]!.id;
+    server.override("STORE", { kind: "no", text: "Read only" }, { times: 100 });
+    server.override("MOVE", { kind: "no", text: "Quota" }, { times: 100 });
+    fx.ops.queue.submit([{ type: "markRead", emailId }]);
+    await fx.until(() => fx.opReceived("onOperationFlagged").length === 1, "the first flag");
+    fx.ops.queue.submit([{ type: "delete", emailId, payload: { actionSource: "click" } }]);
+    await fx.until(() => fx.opReceived("onOperationFlagged").length === 2, "the second flag");
+
+    expect(fx.ops.queue.getFailed(emailId)).toMatchObject({
+      type: "delete",
+      payload: { queuedFailures: [{ intent: "markRead", interrupted: false }] },
+    });
+    fx.ops.queue.clearGesture(emailId, "markRead");
+    expect(fx.ops.queue.getFailed(emailId)).toMatchObject({
+      type: "delete",
+      payload: { queuedFailures: [] },
+    });
+    // the delete still waits for the user, so the flag stays
+    expect(fx.opReceived("onOperationFlagCleared")).toEqual([]);
   });
 });
