@@ -39,6 +39,7 @@ import { emailHandlers } from "./handlers/emails.js";
 import { createOperationsEngine, loginWith } from "./engines/operations/engine.js";
 import { operationHandlers } from "./handlers/operations.js";
 import { createBodiesEngine } from "./engines/bodies/engine.js";
+import { createParsePool } from "./engines/sync/parse-pool.js";
 import { bodyHandlers } from "./handlers/bodies.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -88,10 +89,13 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     onConnStateChanged: (state) => hub.emit("onConnStateChanged", state),
   });
   const oauth = createOAuthEngine({ settings, store: accounts.store, log });
+  // The sync's messages are parsed on its thread pool; the bodies engine keeps their parts lists.
+  const parsePool = createParsePool({ log });
   const bodies = createBodiesEngine({
     db,
     home,
     log,
+    parseForSync: (raw, parseOpts) => parsePool.parse(raw, parseOpts),
     login: loginWith(
       (id) => accounts.store.login(id),
       (id) => oauth.accessTokenFor(id),
@@ -196,6 +200,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       await operations.queue.stop();
       await sync.stop();
       await bodies.stop();
+      await parsePool.close();
       db.close();
     },
   };

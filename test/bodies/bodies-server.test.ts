@@ -262,7 +262,10 @@ describe("bodies", () => {
     many.forEach((id) => fix.db.prepare("UPDATE emails SET body_stale = 1 WHERE id = ?").run(id));
     const page = await bodies.fetchBodies(many);
     expect(Object.keys(page).length).toBe(11);
-    expect(many.map((id) => bodies.getEmailBodyState(id)?.body_stale)).toEqual([...Array<number>(10).fill(0), 1]);
+    expect(many.map((id) => bodies.getEmailBodyState(id)?.body_stale)).toEqual([
+      ...Array<number>(10).fill(0),
+      1,
+    ]);
   });
 
   it("reads the list headers again from the server and keeps them", async () => {

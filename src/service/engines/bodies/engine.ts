@@ -65,6 +65,8 @@ export interface BodiesEngineDeps {
   /** Where saved files go; the user's downloads folder by default. */
   downloadsFolder?: () => string;
   limits?: Partial<MimeLimits>;
+  /** How the sync's messages are parsed (its thread pool); `parseMessage` by default. */
+  parseForSync?: (raw: Buffer, opts: ParseOptions) => Promise<ParsedMessage>;
 }
 
 interface BodyRow {
@@ -530,7 +532,7 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
 
     /** The sync's parser: the same parse, with the parts kept until the batch is stored. */
     async parseForSync(raw: Buffer, opts: ParseOptions): Promise<ParsedMessage> {
-      const parsed = await parseMessage(raw, opts);
+      const parsed = await (deps.parseForSync ?? parseMessage)(raw, opts);
       if (parsed.attachments.length > 0) {
         pendingParts.delete(parsed.message_id);
         pendingParts.set(parsed.message_id, parsed.attachments);
