@@ -566,6 +566,11 @@ export function createOpQueue(deps: OpQueueDeps) {
       }
       clients.clear();
       await Promise.allSettled([...running.values()]);
+      // a retry waiting for its attempt answers with the state it has now
+      for (const list of waiters.values()) {
+        list.forEach((resolve) => resolve());
+      }
+      waiters.clear();
     },
   };
 }
