@@ -284,6 +284,11 @@ describe("restored accounts", () => {
     });
     await flush();
     expect(screen.getByText("ann@example.com", { selector: ".name" })).toBeTruthy();
+    expect(
+      screen.getByText(
+        /^Your email accounts were restored\. Reconnect each one — Outlook via "Reconnect with Microsoft", others with your password — to start syncing\.$/,
+      ),
+    ).toBeTruthy();
     await fireEvent.input(field("Password for ann@example.com"), { target: { value: "right" } });
     await fireEvent.keyDown(field("Password for ann@example.com"), { key: "Enter" });
     await flush();
