@@ -31,7 +31,9 @@ describe("window start-up", () => {
 
     await page.evaluate(() => window.volmara!.setSetting("theme", "light"));
     await page.reload();
-    await page.getByTestId("theme-setting").waitFor();
+    // Not signed in to a sync account, the window shows the set-up page once start-up is done.
+    await page.waitForURL((url) => url.pathname === "/setup");
+    await page.locator("#app :visible").first().waitFor();
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
     expect(await page.title()).toBe("Volmara");
     expect(errors).toEqual([]);
