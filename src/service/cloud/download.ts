@@ -1,22 +1,6 @@
-// The download server of the installers. Fixed when the application is built, never a setting:
-// a window can ask to open an address there, and nowhere else.
+import { DOWNLOAD_ORIGIN } from "../../common/downloads.js";
 
-export const DOWNLOAD_ORIGIN = "https://download.volmara.app";
-
-export const INSTALLER_WINDOWS = "Volmara-Installer-Windows-x64.exe";
-export const INSTALLER_MAC_INTEL = "Volmara-Installer-Intel.dmg";
-export const INSTALLER_MAC_ARM = "Volmara-Installer-AppleSilicon.dmg";
-
-/** The installer for a platform and processor, as the update screens offer it. */
-export function installerUrl(platform: string, arch: string): string {
-  const file =
-    platform === "win32"
-      ? INSTALLER_WINDOWS
-      : platform === "darwin" && arch === "x64"
-        ? INSTALLER_MAC_INTEL
-        : INSTALLER_MAC_ARM;
-  return `${DOWNLOAD_ORIGIN}/${file}`;
-}
+export { DOWNLOAD_ORIGIN, installerUrl } from "../../common/downloads.js";
 
 /** The address as it will be opened, or null unless it is https on the download server itself. */
 export function downloadAddress(raw: string): string | null {
