@@ -173,6 +173,12 @@ describe.each<DovecotProfile>(["qresync", "condstore", "basic"])("sync against D
     expect(f.count("SELECT COUNT(*) AS n FROM email_copies WHERE email_id = ?", id)).toBe(1);
   });
 
+  it("settles syncSentFolders only once the sent folder's new mail is stored", async () => {
+    await dovecot.append(user, [{ raw: note("Sent just now", "sent-1"), folder: "Sent" }]);
+    await f.sync.syncSentFolders();
+    expect(f.rows("SELECT in_sent FROM emails WHERE subject = 'Sent just now'")).toEqual([{ in_sent: 1 }]);
+  });
+
   it("keeps every e-mail id through a full resync", async () => {
     const before = f.rows<{ id: number; message_id: string }>(
       "SELECT id, message_id FROM emails ORDER BY id",
