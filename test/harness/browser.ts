@@ -127,7 +127,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     {
       cwd: PROJECT_ROOT,
       // The test command builds the windows once; services started in parallel must not each rebuild them.
-      env: { ...process.env, VOLMARA_SKIP_CLIENT_BUILD: "1", ...options.env, VOLMARA_HOME: home },
+      env: {
+        ...process.env,
+        VOLMARA_SKIP_CLIENT_BUILD: "1",
+        // Each service gets its own cloud folder unless a test shares one on purpose.
+        VOLMARA_CLOUD_HOME: path.join(home, "cloud-service"),
+        ...options.env,
+        VOLMARA_HOME: home,
+      },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
