@@ -1,0 +1,92 @@
+// The main window against the real service with one Dovecot account: its header, and an account
+// whose password the server starts refusing.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { changePassword, plainMessage, signedIn, type SignedIn } from "./fixtures/signed-in.js";
+
+const HOUR_MS = 3_600_000;
+const SEEDED = 3;
+
+let s: SignedIn;
+
+beforeAll(async () => {
+  const now = Date.now();
+  s = await signedIn({
+    messages: Array.from({ length: SEEDED }, (_, i) =>
+      plainMessage({
+        from: { name: `Writer ${i}`, address: `writer${i}@mail${i}.test` },
+        to: "ann@volmara.test",
+        subject: `Hello ${i}`,
+        date: new Date(now - (i + 1) * HOUR_MS),
+        serial: i,
+      }),
+    ),
+    expectEmails: SEEDED,
+  });
+});
+
+afterAll(async () => {
+  await s?.stop();
+});
+
+describe("the main window", () => {
+  it("shows the header with its sections and moves between them", async () => {
+    const { page } = s;
+    const header = page.getByRole("banner").first();
+    const nav = header.getByRole("navigation", { name: "Sections" });
+    const labels = (await nav.getByRole("button").allTextContents()).map((text) => text.trim());
+    expect(labels).toEqual(["Email", "Search", "Todos", "Pinned", "Tagged", "Outgoing"]);
+    expect(await nav.locator("[aria-current=page]").getAttribute("data-section")).toBe("email");
+    expect(await header.getByRole("button", { name: "Open Support & Feedback" }).count()).toBe(1);
+    // All is well: at most the background caching shows on the status chip, no trouble.
+    expect(await header.locator(".chip .tone-fail, .chip .tone-warn").count()).toBe(0);
+
+    await nav.getByRole("button", { name: "Todos" }).click();
+    await page.getByRole("region", { name: "Todos" }).waitFor();
+    expect(await nav.locator("[aria-current=page]").getAttribute("data-section")).toBe("todos");
+
+    await header.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("region", { name: "Settings" }).waitFor();
+    expect(await header.getByRole("button", { name: "Settings" }).getAttribute("aria-pressed")).toBe("true");
+    expect(await nav.locator("[aria-current=page]").count()).toBe(0);
+
+    await nav.getByRole("button", { name: "Email" }).click();
+    await page.getByTestId("entity-sidebar").waitFor();
+    expect(await page.getByRole("heading", { name: "Dashboard" }).count()).toBe(1);
+  });
+
+  it("turns the status chip to signed out when the server refuses the password, and its row opens the account settings", async () => {
+    const { page } = s;
+    changePassword(s.dovecot, s.user, "changed-on-the-server");
+    const answer = await page.evaluate(
+      (id) =>
+        window.volmara!.syncAccount(id).then(
+          () => "synced",
+          (err: Error) => err.message,
+        ),
+      s.accountId,
+    );
+    expect(answer).toBe(`Authentication failed: check the password for ${s.user.address}`);
+
+    // The page learns of it on its next look at the accounts.
+    // The chip is named by its content (the count); its title says what it is.
+    const chip = page.getByTitle("Account status");
+    const segment = chip.locator("[data-segment=reauth]");
+    await segment.waitFor();
+    expect(await segment.getAttribute("class")).toContain("tone-fail");
+    expect((await segment.textContent())?.trim()).toBe("1");
+
+    await chip.click();
+    const menu = page.getByRole("menu", { name: "Account status" });
+    const row = menu.getByRole("menuitem");
+    expect(await row.count()).toBe(1);
+    expect((await row.locator(".title").textContent())?.trim()).toBe("1 account was signed out");
+    expect((await row.locator(".subtitle").textContent())?.trim()).toBe("Open account settings for details");
+
+    await row.click();
+    const settings = page.getByRole("region", { name: "Settings" });
+    await settings.waitFor();
+    expect(await settings.locator("[data-fact='Opened at']").textContent()).toBe("accounts");
+    expect(await menu.count()).toBe(0);
+    expect(s.pageErrors).toEqual([]);
+  });
+});
