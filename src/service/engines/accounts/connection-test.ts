@@ -94,21 +94,31 @@ export function withTimeLimit<T>(work: Promise<T>, ms: number, onTimeout: () => 
   });
 }
 
-/** Logs in to the IMAP server and out again. */
-export async function checkImapLogin(login: ServerLogin, limitMs = IMAP_TEST_LIMIT_MS): Promise<void> {
-  const client = new ImapFlow({
+/**
+ * Where and how an IMAP client signs in: certificates checked, and a connection without TLS from
+ * the start must upgrade with STARTTLS (opportunistic STARTTLS would go on in clear text when the
+ * server does not offer it), except towards this machine's loopback.
+ */
+export function imapSignInOptions(login: ServerLogin) {
+  return {
     host: login.host,
     port: login.port,
     secure: login.secure,
-    // Opportunistic STARTTLS would go on in clear text when the server does not offer it.
     doSTARTTLS: login.secure ? undefined : isLoopbackHost(login.host) ? undefined : true,
     auth:
       login.accessToken !== undefined
         ? { user: login.user, accessToken: login.accessToken }
         : { user: login.user, pass: login.pass ?? "" },
     tls: { rejectUnauthorized: true },
-    logger: false,
+    logger: false as const,
     emitLogs: false,
+  };
+}
+
+/** Logs in to the IMAP server and out again. */
+export async function checkImapLogin(login: ServerLogin, limitMs = IMAP_TEST_LIMIT_MS): Promise<void> {
+  const client = new ImapFlow({
+    ...imapSignInOptions(login),
     verifyOnly: true,
     disableAutoIdle: true,
     connectionTimeout: limitMs + LIBRARY_TIMEOUT_MARGIN_MS,

@@ -3,7 +3,11 @@
 // out, except towards a server on this machine's loopback.
 import { ImapFlow } from "imapflow";
 import type { AccountLogin } from "../../engines/accounts/account-store.js";
-import { describeFailure, isLoopbackHost, type ServerLogin } from "../../engines/accounts/connection-test.js";
+import {
+  describeFailure,
+  imapSignInOptions,
+  type ServerLogin,
+} from "../../engines/accounts/connection-test.js";
 
 /** A provider's slow TLS handshake and login fit in it; a dead host does not hold a worker longer. */
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -45,17 +49,7 @@ export function serverLoginOf(login: AccountLogin): ServerLogin {
 export async function openImap(login: AccountLogin, opts: ConnectOptions = {}): Promise<ImapFlow> {
   const server = serverLoginOf(login);
   const client = new ImapFlow({
-    host: server.host,
-    port: server.port,
-    secure: server.secure,
-    doSTARTTLS: server.secure ? undefined : isLoopbackHost(server.host) ? undefined : true,
-    auth:
-      server.accessToken !== undefined
-        ? { user: server.user, accessToken: server.accessToken }
-        : { user: server.user, pass: server.pass ?? "" },
-    tls: { rejectUnauthorized: true },
-    logger: false,
-    emitLogs: false,
+    ...imapSignInOptions(server),
     qresync: opts.qresync ?? true,
     disableAutoIdle: opts.idle === undefined,
     ...(opts.idle ? { autoIdleDelay: opts.idle.startDelayMs, maxIdleTime: opts.idle.restartMs } : {}),
