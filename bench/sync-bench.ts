@@ -17,6 +17,7 @@ import { openVault } from "../src/service/vault/vault.js";
 import { startDovecot, type Dovecot, type MailUser } from "../test/harness/dovecot.js";
 import { writeMailbox } from "../test/harness/mail-generator.js";
 import { makeTempDir, removeDir } from "../test/harness/processes.js";
+import { imapAccountFor } from "../test/harness/accounts.js";
 
 const MESSAGES = 20_000;
 const SEED = 2026;
@@ -71,20 +72,7 @@ async function firstSync(dovecot: Dovecot, user: MailUser): Promise<number> {
     idle: false,
   });
   try {
-    const account: NewAccount = {
-      type: "imap",
-      displayName: "",
-      email: user.address,
-      settings: {
-        host: dovecot.host,
-        port: dovecot.port,
-        secure: false,
-        user: user.user,
-        pass: user.password,
-        smtpHost: dovecot.host,
-        smtpPort: 587,
-      },
-    };
+    const account: NewAccount = imapAccountFor(dovecot, user);
     const id = accounts.store.add(account);
     await sync.fullResync(id);
     return (db.prepare("SELECT COUNT(*) AS n FROM email_copies").get() as { n: number }).n;

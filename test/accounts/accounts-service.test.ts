@@ -15,6 +15,7 @@ import { openVault } from "../../src/service/vault/vault.js";
 import { startDovecot, type Dovecot, type MailUser } from "../harness/dovecot.js";
 import { makeTempDir, removeDir } from "../harness/processes.js";
 import { startSmtp, type SmtpServerHarness } from "../harness/smtp.js";
+import { imapAccountFor } from "../harness/accounts.js";
 
 const WRONG = "wrong-7c1f9e2d-password";
 
@@ -73,20 +74,7 @@ const accounts = async () => (await call("getAccounts", true)) as AccountRecord[
 const account = async (id: number) => (await accounts()).find((a) => a.id === id)!;
 
 function newAccount(user: MailUser, pass: string | undefined = user.password): NewAccount {
-  return {
-    type: "imap",
-    displayName: "",
-    email: user.address,
-    settings: {
-      host: dovecot.host,
-      port: dovecot.port,
-      secure: false,
-      user: user.user,
-      ...(pass === undefined ? {} : { pass }),
-      smtpHost: smtp.host,
-      smtpPort: smtp.port,
-    },
-  };
+  return imapAccountFor(dovecot, user, { smtp, pass: pass ?? null });
 }
 
 const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;

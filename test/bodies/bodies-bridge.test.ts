@@ -14,6 +14,7 @@ import { buildBridge } from "../../src/windows/core/bridge/build-bridge.js";
 import { connectBridge } from "../../src/windows/core/bridge/socket-transport.js";
 import type { BackendBridge } from "../../src/contract/bridge.js";
 import { filePart, message, multipart, textPart, ME } from "./mime.js";
+import { imapAccountFor } from "../harness/accounts.js";
 
 const LOGO = png(16, [10, 20, 30], [200, 100, 50]);
 
@@ -49,20 +50,7 @@ beforeAll(async () => {
     route: "/",
   });
   bridge = buildBridge(conn.transport, conn);
-  const accountId = service.accounts.store.add({
-    type: "imap",
-    displayName: "Robin",
-    email: ME,
-    settings: {
-      host: dovecot.host,
-      port: dovecot.port,
-      secure: false,
-      user: user.user,
-      pass: user.password,
-      smtpHost: dovecot.host,
-      smtpPort: 587,
-    },
-  });
+  const accountId = service.accounts.store.add(imapAccountFor(dovecot, user, { displayName: "Robin" }));
   await service.sync.syncAccount(accountId);
   const stored = () =>
     service.db.prepare("SELECT email_id FROM attachments LIMIT 1").get() as { email_id: number } | undefined;

@@ -13,6 +13,7 @@ import { buildBridge } from "../../src/windows/core/bridge/build-bridge.js";
 import { connectBridge } from "../../src/windows/core/bridge/socket-transport.js";
 import type { BackendBridge } from "../../src/contract/bridge.js";
 import type { EntityCountsChange, EntityRow } from "../../src/contract/records/index.js";
+import { imapAccountFor } from "../harness/accounts.js";
 
 const ME = "robin@volmara.example";
 
@@ -60,20 +61,7 @@ beforeAll(async () => {
   });
   bridge = buildBridge(conn.transport, conn);
   bridge.onEntityCountsChanged((_event, payload) => countEvents.push(payload));
-  accountId = service.accounts.store.add({
-    type: "imap",
-    displayName: "Robin",
-    email: ME,
-    settings: {
-      host: dovecot.host,
-      port: dovecot.port,
-      secure: false,
-      user: user.user,
-      pass: user.password,
-      smtpHost: dovecot.host,
-      smtpPort: 587,
-    },
-  });
+  accountId = service.accounts.store.add(imapAccountFor(dovecot, user, { displayName: "Robin" }));
   await service.sync.syncAccount(accountId);
   await pollUntil(() => service.entities.total() === 3, { timeoutMs: 20_000, what: "three entities" });
 });

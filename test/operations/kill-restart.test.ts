@@ -14,6 +14,7 @@ import { connectBridge } from "../../src/windows/core/bridge/socket-transport.js
 import type { BackendBridge } from "../../src/contract/bridge.js";
 import type { OperationEvent, OperationRequest } from "../../src/contract/records/index.js";
 import { DATABASE_FILE } from "../../src/service/store/database.js";
+import { imapAccountFor } from "../harness/accounts.js";
 
 const PER_ACCOUNT = 250;
 /** The service is killed once this many operations were reported finished. */
@@ -97,20 +98,7 @@ describe("a service killed while it carries out 500 operations", () => {
     running = await startService({ home });
     const first = await openWindow(running);
     for (const user of users) {
-      await first.bridge.addAccount({
-        type: "imap",
-        displayName: user.address,
-        email: user.address,
-        settings: {
-          host: dovecot.host,
-          port: dovecot.port,
-          secure: false,
-          user: user.user,
-          pass: user.password,
-          smtpHost: dovecot.host,
-          smtpPort: 587,
-        },
-      });
+      await first.bridge.addAccount(imapAccountFor(dovecot, user, { displayName: user.address }));
     }
     const db = new Database(path.join(home, DATABASE_FILE), { readonly: true, fileMustExist: true });
     const inboxMail = () =>
