@@ -4,13 +4,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAsWindowWebSocket } from "../host/host-fixture.js";
+import { bridgeOf } from "../host/host-fixture.js";
 import { startDovecot, type Dovecot, type MailUser } from "../harness/dovecot.js";
 import { pollUntil } from "../harness/processes.js";
 import { startService, type Service } from "../../src/service/app.js";
 import { silentLogger } from "../../src/service/log.js";
-import { buildBridge } from "../../src/windows/core/bridge/build-bridge.js";
-import { connectBridge } from "../../src/windows/core/bridge/socket-transport.js";
 import type { BackendBridge } from "../../src/contract/bridge.js";
 import type { EntityCountsChange, EntityRow } from "../../src/contract/records/index.js";
 import { imapAccountFor } from "../harness/accounts.js";
@@ -53,13 +51,7 @@ beforeAll(async () => {
   ]);
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "volmara-entities-service-"));
   service = await startService({ home, port: 0, log: silentLogger, opener: { open: () => undefined } });
-  useAsWindowWebSocket(service.host.origin);
-  const conn = await connectBridge({
-    url: `ws://127.0.0.1:${service.host.port}/bridge`,
-    token: service.secret,
-    route: "/",
-  });
-  bridge = buildBridge(conn.transport, conn);
+  bridge = await bridgeOf(service);
   bridge.onEntityCountsChanged((_event, payload) => countEvents.push(payload));
   accountId = service.accounts.store.add(imapAccountFor(dovecot, user, { displayName: "Robin" }));
   await service.sync.syncAccount(accountId);

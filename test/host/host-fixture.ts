@@ -1,6 +1,10 @@
 // A real host on a free port with handlers a test chooses; every other member refuses.
 import { randomBytes } from "node:crypto";
 import WebSocket from "ws";
+import type { BackendBridge } from "../../src/contract/bridge.js";
+import type { Service } from "../../src/service/app.js";
+import { buildBridge } from "../../src/windows/core/bridge/build-bridge.js";
+import { connectBridge } from "../../src/windows/core/bridge/socket-transport.js";
 import { members } from "../../src/contract/members.js";
 import type { Member } from "../../src/contract/define.js";
 import { createDispatcher } from "../../src/service/host/dispatch.js";
@@ -43,4 +47,20 @@ export function useAsWindowWebSocket(origin: string): void {
     }
   }
   (globalThis as { WebSocket?: unknown }).WebSocket = PageWebSocket;
+}
+
+/** A window's bridge to a running service, over a real WebSocket as a page would open it. */
+export async function windowBridge(at: {
+  origin: string;
+  port: number;
+  secret: string;
+}): Promise<BackendBridge> {
+  useAsWindowWebSocket(at.origin);
+  const conn = await connectBridge({ url: `ws://127.0.0.1:${at.port}/bridge`, token: at.secret, route: "/" });
+  return buildBridge(conn.transport, conn);
+}
+
+/** The same for a service started in this process. */
+export function bridgeOf(service: Service): Promise<BackendBridge> {
+  return windowBridge({ origin: service.host.origin, port: service.host.port, secret: service.secret });
 }

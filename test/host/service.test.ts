@@ -2,13 +2,11 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { useAsWindowWebSocket } from "./host-fixture.js";
+import { bridgeOf } from "./host-fixture.js";
 import { startService, type Service } from "../../src/service/app.js";
 import { silentLogger } from "../../src/service/log.js";
 import { notYetAvailable } from "../../src/service/handlers/not-yet.js";
 import { members } from "../../src/contract/members.js";
-import { buildBridge } from "../../src/windows/core/bridge/build-bridge.js";
-import { connectBridge } from "../../src/windows/core/bridge/socket-transport.js";
 import type { BackendBridge } from "../../src/contract/bridge.js";
 
 let service: Service;
@@ -23,13 +21,7 @@ beforeAll(async () => {
     log: silentLogger,
     opener: { open: (url) => opened.push(url) },
   });
-  useAsWindowWebSocket(service.host.origin);
-  const conn = await connectBridge({
-    url: `ws://127.0.0.1:${service.host.port}/bridge`,
-    token: service.secret,
-    route: "/",
-  });
-  bridge = buildBridge(conn.transport, conn);
+  bridge = await bridgeOf(service);
 });
 
 afterAll(async () => {

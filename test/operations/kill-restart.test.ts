@@ -8,9 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDovecot, type Dovecot, type MailUser } from "../harness/dovecot.js";
 import { startService, type RunningService } from "../harness/browser.js";
 import { makeTempDir, pollUntil, removeDir } from "../harness/processes.js";
-import { useAsWindowWebSocket } from "../host/host-fixture.js";
-import { buildBridge } from "../../src/windows/core/bridge/build-bridge.js";
-import { connectBridge } from "../../src/windows/core/bridge/socket-transport.js";
+import { windowBridge } from "../host/host-fixture.js";
 import type { BackendBridge } from "../../src/contract/bridge.js";
 import type { OperationEvent, OperationRequest } from "../../src/contract/records/index.js";
 import { DATABASE_FILE } from "../../src/service/store/database.js";
@@ -61,13 +59,11 @@ interface Window {
 }
 
 async function openWindow(service: RunningService): Promise<Window> {
-  useAsWindowWebSocket(service.origin);
-  const conn = await connectBridge({
-    url: `ws://127.0.0.1:${service.port}/bridge`,
-    token: new URL(service.url).hash.slice(1),
-    route: "/",
+  const bridge = await windowBridge({
+    origin: service.origin,
+    port: service.port,
+    secret: new URL(service.url).hash.slice(1),
   });
-  const bridge = buildBridge(conn.transport, conn);
   const reports = new Map<string, number>();
   const count = (e: OperationEvent) => reports.set(e.opId, (reports.get(e.opId) ?? 0) + 1);
   bridge.onOperationComplete((_, e) => count(e));
