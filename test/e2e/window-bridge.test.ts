@@ -1,5 +1,5 @@
 // A real window in Chromium against the real service: the page gets its bridge before its own
-// code runs, and a round trip through it works.
+// code runs, a round trip through it works, and start-up applies the stored theme.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, openWindow, startService, type RunningService } from "../harness/browser.js";
@@ -64,5 +64,24 @@ describe("a window of the real service", () => {
     const page = await openWindow(browser, `${service.origin}/`);
     await page.waitForLoadState("networkidle");
     expect(await page.evaluate(() => typeof window.volmara)).toBe("undefined");
+  });
+});
+
+describe("window start-up", () => {
+  it("applies a stored light theme and shows its page", async () => {
+    const page = await openWindow(browser, service.url);
+    const errors: string[] = [];
+    page.on("pageerror", (err) => errors.push(err.message));
+    await page.waitForFunction(() => typeof window.volmara?.setSetting === "function");
+    expect(await page.evaluate(() => document.documentElement.dataset.theme ?? "dark")).toBe("dark");
+
+    await page.evaluate(() => window.volmara!.setSetting("theme", "light"));
+    await page.reload();
+    // Not signed in to a sync account, the window shows the set-up page once start-up is done.
+    await page.waitForURL((url) => url.pathname === "/setup");
+    await page.locator("#app :visible").first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe("light");
+    expect(await page.title()).toBe("Volmara");
+    expect(errors).toEqual([]);
   });
 });
