@@ -1,0 +1,249 @@
+// The entity list in Chromium against the real service over a store of 100,000 messages from
+// 5,000 correspondents. Seeding that through Dovecot and a full sync would take minutes, so the
+// store is written directly (as the entities bench does) into a data folder the service then
+// starts on. Prints the time of entity pages as bridge calls timed in the page, and the frame
+// time of scrolling the list from top to bottom one viewport a step, pages loading on the way.
+import path from "node:path";
+import { performance } from "node:perf_hooks";
+import { pathToFileURL } from "node:url";
+import type { EntityQuery } from "../src/contract/records/index.js";
+import { openTestStore, type TestMail } from "../src/service/engines/entities/test-store.js";
+import { launchBrowser, openWindow, startService } from "../test/harness/browser.js";
+import { makeTempDir, removeDir } from "../test/harness/processes.js";
+import type { BackendBridge } from "../src/contract/bridge.js";
+
+declare global {
+  interface Window {
+    volmara?: BackendBridge;
+  }
+}
+
+const MESSAGES = 100_000;
+const CORRESPONDENTS = 5_000;
+const HOOK_BATCH = 1_000;
+const PAGE = 100;
+const CALLS = 100;
+/** Goals: one page in the service, one scroll step in the window. */
+const PAGE_GOAL_MS = 10;
+const STEP_GOAL_MS = 8;
+const WINDOW = { width: 1440, height: 900 };
+// Without a frame-rate cap, a frame's time is the work it holds rather than the display's 16.7 ms.
+const UNCAPPED_FRAMES = ["--disable-frame-rate-limit", "--disable-gpu-vsync"];
+
+/** A few people write most of the mail, as in a real inbox (the entities bench's spread). */
+function correspondentOf(i: number): number {
+  const x = Math.sin(i * 12.9898) * 43758.5453;
+  const u = x - Math.floor(x);
+  return Math.floor(CORRESPONDENTS * u * u);
+}
+
+/** Writes the store and answers its data folder, the store closed. */
+function buildStore(log: (line: string) => void): string {
+  const start = performance.now();
+  const t = openTestStore();
+  t.addAccount("me@volmara.test");
+  const base = Date.UTC(2020, 0, 1);
+  for (let first = 0; first < MESSAGES; first += HOOK_BATCH) {
+    const mails: TestMail[] = [];
+    for (let i = first; i < Math.min(first + HOOK_BATCH, MESSAGES); i++) {
+      const who = i < CORRESPONDENTS ? i : correspondentOf(i);
+      const sent = i % 10 === 0;
+      const person = `person${who}@corp${who % 300}.test`;
+      mails.push({
+        from: sent ? "me@volmara.test" : person,
+        fromName: sent ? null : `Person ${who} ${["Ann", "Bob", "Émile", "Zoë"][who % 4]}`,
+        to: sent ? [person] : ["me@volmara.test"],
+        date: new Date(base + i * 60_000).toISOString(),
+        read: i % 3 !== 0,
+        folders: sent ? ["sent"] : i % 7 === 0 ? ["archive"] : ["inbox"],
+      });
+    }
+    t.store(mails);
+  }
+  const total = t.engine.total();
+  const home = path.dirname(t.db.name);
+  // Closed, not t.close(): that would remove the folder the service is to start on.
+  t.db.close();
+  log(
+    `entity list in the browser: ${MESSAGES} messages from ${total} correspondents written in ${Math.round(performance.now() - start)} ms`,
+  );
+  return home;
+}
+
+interface Figures {
+  medianMs: number;
+  p95Ms: number;
+  maxMs: number;
+}
+
+function figures(samples: readonly number[]): Figures {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
+  return { medianMs: at(0.5), p95Ms: at(0.95), maxMs: sorted[sorted.length - 1]! };
+}
+
+const shown = (f: Figures) =>
+  `median ${f.medianMs.toFixed(2)} ms, p95 ${f.p95Ms.toFixed(2)} ms, max ${f.maxMs.toFixed(2)} ms`;
+const verdict = (f: Figures, goal: number) => `goal < ${goal} ms${f.medianMs < goal ? ", met" : ", MISSED"}`;
+
+export async function runEntityListBrowserBench(log: (line: string) => void = console.log): Promise<void> {
+  const home = buildStore(log);
+  const cloud = makeTempDir("bench-cloud");
+  const service = await startService({
+    home,
+    // A stale client build is rebuilt, so the figures are those of the windows as they stand.
+    env: { VOLMARA_CLOUD_HOME: path.join(cloud, "cloud"), VOLMARA_SKIP_CLIENT_BUILD: "0" },
+  });
+  const browser = await launchBrowser({ args: UNCAPPED_FRAMES });
+  try {
+    const page = await openWindow(browser, service.url);
+    await page.setViewportSize(WINDOW);
+    await page.waitForFunction(() => typeof window.volmara?.syncRegister === "function");
+    await page.evaluate(() => window.volmara!.syncRegister("bench@volmara.test", "bench-list-4f1"));
+    await page.goto(service.url);
+    await page.waitForURL((url) => url.pathname === "/");
+    await page.locator("[data-testid=entity-scroller] .entity-row").first().waitFor();
+
+    const queries: [string, EntityQuery][] = [
+      ["first page, latest mail first", { limit: PAGE, offset: 0, sort: "date" }],
+      ['search "émile" (a quarter of the people)', { search: "émile", limit: PAGE, offset: 0, sort: "date" }],
+      ['search "corp42." (about 17 people)', { search: "corp42.", limit: PAGE, offset: 0, sort: "date" }],
+    ];
+    for (const [label, query] of queries) {
+      const samples = await page.evaluate(
+        async ({ q, calls }) => {
+          const bridge = window.volmara!;
+          await bridge.getEntities(q);
+          const times: number[] = [];
+          for (let i = 0; i < calls; i++) {
+            const start = performance.now();
+            await bridge.getEntities(q);
+            times.push(performance.now() - start);
+          }
+          return times;
+        },
+        { q: query, calls: CALLS },
+      );
+      const f = figures(samples);
+      log(`  page of ${PAGE} through the bridge, ${label}: ${shown(f)} (${verdict(f, PAGE_GOAL_MS)})`);
+    }
+
+    // tsx keeps function names through a helper that exists only in Node; the page needs its own.
+    await page.evaluate("globalThis.__name = (fn) => fn");
+    const run = await page.evaluate(async (expected) => {
+      const scroller = document.querySelector<HTMLElement>("[data-testid=entity-scroller]")!;
+      const spacer = () => scroller.querySelector<HTMLElement>(".spacer")!;
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const rowsHeld = () => spacer().offsetHeight / 62;
+      // From the scroll event to the list's rows laid out again after the view's update, which
+      // runs in a microtask queued by the list's own handler: the page's script and layout of a
+      // step, without the paint.
+      const work: number[] = [];
+      let eventAt = 0;
+      scroller.addEventListener("scroll", () => (eventAt = performance.now()), { capture: true });
+      scroller.addEventListener("scroll", () =>
+        queueMicrotask(() => {
+          void scroller.querySelector(".entity-row")?.getBoundingClientRect();
+          work.push(performance.now() - eventAt);
+        }),
+      );
+      const steps: number[] = [];
+      let pageWaitMs = 0;
+      let pagesWaited = 0;
+      const start = performance.now();
+      let last = await frame();
+      for (;;) {
+        scroller.scrollBy(0, scroller.clientHeight);
+        const now = await frame();
+        steps.push(now - last);
+        last = now;
+        if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+          continue;
+        }
+        if (rowsHeld() >= expected) {
+          break;
+        }
+        // At the bottom before the next page came: its wait is not a frame of scrolling.
+        const waitStart = performance.now();
+        const before = rowsHeld();
+        while (rowsHeld() === before) {
+          await frame();
+        }
+        pageWaitMs += performance.now() - waitStart;
+        pagesWaited++;
+        last = await frame();
+      }
+      return {
+        steps,
+        work,
+        rows: rowsHeld(),
+        totalMs: performance.now() - start,
+        pageWaitMs,
+        pagesWaited,
+      };
+    }, CORRESPONDENTS);
+    // The floor: the same scroller size over as many plain rows of two lines, all in the page
+    // and without script, scrolled the same way in the same browser.
+    const floorSteps = await page.evaluate((count) => {
+      const list = document.querySelector<HTMLElement>("[data-testid=entity-scroller]")!;
+      const box = list.getBoundingClientRect();
+      const floor = document.createElement("div");
+      Object.assign(floor.style, {
+        position: "fixed",
+        left: `${box.left}px`,
+        top: `${box.top}px`,
+        width: `${box.width}px`,
+        height: `${box.height}px`,
+        overflowY: "auto",
+        zIndex: "1000",
+        background: "var(--bg-surface)",
+      });
+      const rows: string[] = [];
+      for (let i = 0; i < count; i++) {
+        rows.push(
+          `<div style="height:62px;padding:0 12px"><div>Person ${i}</div><small>person${i}@corp.test</small></div>`,
+        );
+      }
+      floor.innerHTML = rows.join("");
+      document.body.append(floor);
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      return (async () => {
+        const steps: number[] = [];
+        // The first frame lays out all the rows at once; the steps come after it.
+        await frame();
+        let last = await frame();
+        while (floor.scrollTop + floor.clientHeight < floor.scrollHeight - 1) {
+          floor.scrollBy(0, floor.clientHeight);
+          const now = await frame();
+          steps.push(now - last);
+          last = now;
+        }
+        floor.remove();
+        return steps;
+      })();
+    }, CORRESPONDENTS);
+    const floor = figures(floorSteps);
+    const step = figures(run.steps);
+    const work = figures(run.work);
+    log(
+      `  scrolling ${run.rows} rows top to bottom: ${run.steps.length} steps of one viewport in ${Math.round(run.totalMs)} ms` +
+        `, waited ${run.pagesWaited} times for a page (${Math.round(run.pageWaitMs)} ms)`,
+    );
+    log(
+      `  frame time per scroll step (rAF delta, frame rate uncapped): ${shown(step)} (${verdict(step, STEP_GOAL_MS)})`,
+    );
+    log(`  scroll event to rows laid out (script and layout, no paint): ${shown(work)}`);
+    log(
+      `  floor, ${CORRESPONDENTS} plain rows scrolled alike: ${shown(floor)}` +
+        ` (the list's median step is ${(step.medianMs / floor.medianMs).toFixed(1)}x the floor)`,
+    );
+  } finally {
+    await Promise.all([browser.close(), service.stop()]);
+    removeDir(home);
+    removeDir(cloud);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await runEntityListBrowserBench();
+}
