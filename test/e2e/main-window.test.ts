@@ -65,7 +65,11 @@ describe("the main window", () => {
         ),
       s.accountId,
     );
-    expect(answer).toBe(`Authentication failed: check the password for ${s.user.address}`);
+    // Refused at the login, or already marked signed out if the dropped idle session came back first.
+    expect([
+      `Authentication failed: check the password for ${s.user.address}`,
+      `${s.user.address} was signed out by its server: enter the password again in the account settings`,
+    ]).toContain(answer);
 
     // The page learns of it on its next look at the accounts.
     // The chip is named by its content (the count); its title says what it is.
