@@ -37,6 +37,7 @@ import { createEntitiesEngine, type EntitiesEngine } from "./engines/entities/en
 import { entityHandlers } from "./handlers/entities.js";
 import { emailHandlers } from "./handlers/emails.js";
 import { createOperationsEngine, loginWith } from "./engines/operations/engine.js";
+import { entitiesWithPendingOps } from "./engines/operations/op-store.js";
 import { operationHandlers } from "./handlers/operations.js";
 import { createBodiesEngine } from "./engines/bodies/engine.js";
 import { createParsePool } from "./engines/sync/parse-pool.js";
@@ -127,6 +128,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     ownAddresses: () => sync.ownAddresses(),
     settleCounts: () => entities.settleCounts(),
   });
+  entities.setPendingSource((ids) => entitiesWithPendingOps(db, ids));
   sync.addRetainer((_, emailId) => operations.queue.isPending(emailId));
   const cloud = createCloudEngine({
     db,

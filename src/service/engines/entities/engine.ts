@@ -54,13 +54,25 @@ export function createEntitiesEngine(deps: EntitiesEngineDeps) {
   // e-mail rows keep the mail sync's ISO time stamps
   const pins = createPinsLocks(db, () => now().toISOString());
   const badge = createBadge(db, deps.settings, now);
+  // The operation queue says which entities have mail operations under way; none until it is wired.
+  let pendingOf: (entityIds: readonly number[]) => ReadonlySet<number> = () => new Set();
+
+  function withPending<T extends { has_pending_actions: unknown }>(rows: T[], idOf: (row: T) => number): T[] {
+    if (rows.length === 0) {
+      return rows;
+    }
+    const pending = pendingOf(rows.map(idOf));
+    return pending.size === 0
+      ? rows
+      : rows.map((row) => (pending.has(idOf(row)) ? { ...row, has_pending_actions: 1 as const } : row));
+  }
 
   /** Reports new counts of these entities to the windows; call after the change is committed. */
   function announceCounts(entityIds: readonly number[]): void {
     if (entityIds.length === 0) {
       return;
     }
-    const changes = counts.changesOf(entityIds);
+    const changes = withPending(counts.changesOf(entityIds), (c) => c.entityId ?? 0);
     if (changes.length > 0) {
       deps.emit("onEntityCountsChanged", changes);
     }
@@ -96,17 +108,26 @@ export function createEntitiesEngine(deps: EntitiesEngineDeps) {
     announceCounts,
 
     /** New counts of these entities as `onEntityCountsChanged` carries them. */
-    countsOf: (entityIds: readonly number[]): EntityCountsChange[] => counts.changesOf(entityIds),
+    countsOf: (entityIds: readonly number[]): EntityCountsChange[] =>
+      withPending(counts.changesOf(entityIds), (c) => c.entityId ?? 0),
 
-    list: (query: EntityQuery): EntityRow[] => list.page(query),
-    get: (entityId: number): EntityRow | null => store.get(entityId),
+    /** Where `has_pending_actions` comes from: the operation queue's entities with work under way. */
+    setPendingSource(source: (entityIds: readonly number[]) => ReadonlySet<number>): void {
+      pendingOf = source;
+    },
+
+    list: (query: EntityQuery): EntityRow[] => withPending(list.page(query), (row) => row.id),
+    get: (entityId: number): EntityRow | null => {
+      const row = store.get(entityId);
+      return row === null ? null : withPending([row], (r) => r.id)[0]!;
+    },
     total: (): number => store.headCount(),
     refreshCounts(entityId: number): EntityCountsChange {
       const answer = counts.refresh(entityId);
       if (answer === null) {
         throw new EntityError(noEntityMessage(entityId));
       }
-      return answer;
+      return pendingOf([entityId]).has(entityId) ? { ...answer, has_pending_actions: 1 } : answer;
     },
     rename: (entityId: number, name: string) => store.rename(entityId, name),
     setPriority: (entityId: number, priority: boolean) => store.setPriority(entityId, priority),

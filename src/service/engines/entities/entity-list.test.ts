@@ -157,3 +157,20 @@ describe("search and filters", () => {
     expect(search("axb")).toEqual([]);
   });
 });
+
+describe("pending mail operations", () => {
+  it("marks the entities the operation queue names, in pages, single rows and counts", () => {
+    const [first, second] = list({ sort: "alpha", limit: 2 });
+    t.engine.setPendingSource((ids) => new Set(ids.filter((id) => id === first!.id)));
+    try {
+      const marks = new Map(list({ sort: "alpha", limit: 2 }).map((r) => [r.id, r.has_pending_actions]));
+      expect(marks.get(first!.id)).toBe(1);
+      expect(marks.get(second!.id)).toBe(0);
+      expect(t.engine.get(first!.id)?.has_pending_actions).toBe(1);
+      expect(t.engine.refreshCounts(first!.id).has_pending_actions).toBe(1);
+      expect(t.engine.countsOf([second!.id])[0]?.has_pending_actions).toBe(0);
+    } finally {
+      t.engine.setPendingSource(() => new Set());
+    }
+  });
+});
