@@ -84,9 +84,10 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const secret = randomBytes(32).toString("base64url");
   const settings = createSettingsStore(db);
   const timings = createTimingLog(db);
+  const vault = openVault(home);
   const accounts = createAccountsEngine({
     db,
-    vault: openVault(home),
+    vault,
     onConnStateChanged: (state) => hub.emit("onConnStateChanged", state),
   });
   const oauth = createOAuthEngine({ settings, store: accounts.store, log });
@@ -132,7 +133,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   sync.addRetainer((_, emailId) => operations.queue.isPending(emailId));
   const cloud = createCloudEngine({
     db,
-    vault: openVault(home),
+    vault,
     settings,
     accounts: accounts.store,
     emit: hub.emit,
@@ -144,36 +145,38 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
   const opener = opts.opener ?? createWindowOpener({ home, settings, log });
 
-  const families = {
-    ...settingsHandlers({ settings, timings }),
-    ...shellHandlers({ log, opener, windowUrl: (route, query) => windowUrl(route, query) }),
-    ...gateSignInData(accountHandlers({ accounts, log, onAccountAdded: (id) => sync.onAccountAdded(id) }), {
+  // One entry per family, so the registry can refuse a member that two families both handle.
+  const families = [
+    settingsHandlers({ settings, timings }),
+    shellHandlers({ log, opener, windowUrl: (route, query) => windowUrl(route, query) }),
+    gateSignInData(accountHandlers({ accounts, log, onAccountAdded: (id) => sync.onAccountAdded(id) }), {
       oauth,
       store: accounts.store,
       restored: cloud.restored,
       testLimits: accounts.testLimits,
     }),
-    ...cloudHandlers({ sync: cloud.sync, log }),
-    ...oauthHandlers({ oauth }),
-    ...dashboardHandlers({ db }),
-    ...tagHandlers({
+    cloudHandlers({ sync: cloud.sync, log }),
+    oauthHandlers({ oauth }),
+    dashboardHandlers({ db }),
+    tagHandlers({
       tags: createTagsEngine({ db, timeZone: () => resolveTimeZone(settings.get("timezone")) }),
     }),
-    ...todoHandlers({ todos: createTodosEngine({ db }) }),
-    ...syncHandlers({ sync }),
-    ...entityHandlers({ entities }),
-    ...emailHandlers({ entities }),
-    ...operationHandlers(operations),
-    ...bodyHandlers({ bodies }),
-    ...folderHandlers({ sync }),
-    ...shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
-  };
+    todoHandlers({ todos: createTodosEngine({ db }) }),
+    syncHandlers({ sync }),
+    entityHandlers({ entities }),
+    emailHandlers({ entities }),
+    operationHandlers(operations),
+    bodyHandlers({ bodies }),
+    folderHandlers({ sync }),
+    shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
+  ] as const;
   // Every request and notice either has a handler or is listed as not available yet.
-  type Missing = Exclude<CallableName, keyof typeof families | NotYetName>;
+  type Covered = (typeof families)[number] extends infer F ? (F extends unknown ? keyof F : never) : never;
+  type Missing = Exclude<CallableName, Covered | NotYetName>;
   const complete: [Missing] extends [never] ? true : { missing: Missing } = true;
   void complete;
 
-  const dispatcher = createDispatcher(assembleHandlers([families]));
+  const dispatcher = createDispatcher(assembleHandlers(families));
   const host = await startHost({ port: opts.port, secret, appRoot: APP_BUILD_DIR, dispatcher, hub, log });
   windowUrl = (route, query) => {
     const q = query && [...query.keys()].length > 0 ? `?${query.toString()}` : "";
