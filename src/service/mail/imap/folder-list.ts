@@ -3,6 +3,7 @@
 // are "the same" across accounts.
 import type { ImapFlow, ListResponse } from "imapflow";
 import type { FolderKind } from "../../../contract/records/folders.js";
+import type { ListedFolder } from "../../store/mail-queries/folders.js";
 import {
   classifyFolder,
   defaultAccountPrefixes,
@@ -11,19 +12,8 @@ import {
   segmentsIdentityKey,
 } from "../../../common/folders/index.js";
 
-export interface ServerFolder {
-  path: string;
-  /** Null for a flat namespace. */
-  delimiter: string | null;
-  /** The server's own special-use attribute ("\\Sent"); null when it gave none. */
-  specialUse: string | null;
-  kind: FolderKind;
-  identityKey: string | null;
-  /** Path below the account's namespace prefix, split at the delimiter. */
-  segments: string[];
-  flags: string[];
-  /** False for a container that holds no messages (\Noselect, \NonExistent). */
-  selectable: boolean;
+/** A listed folder, with whether it only holds views of mail kept elsewhere. */
+export interface ServerFolder extends ListedFolder {
   /** Holds only views of mail kept elsewhere (Gmail's All Mail, Starred, Important): never synced. */
   mirror: boolean;
 }

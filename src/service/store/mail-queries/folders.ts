@@ -30,12 +30,16 @@ export interface FolderRow {
 /** A folder as the server lists it, the input of `reconcile`. */
 export interface ListedFolder {
   path: string;
+  /** Null for a flat namespace. */
   delimiter: string | null;
+  /** The server's own special-use attribute ("\\Sent"); null when it gave none. */
   specialUse: string | null;
   kind: FolderKind;
   identityKey: string | null;
+  /** Path below the account's namespace prefix, split at the delimiter. */
   segments: string[];
   flags: string[];
+  /** False for a container that holds no messages (\Noselect, \NonExistent). */
   selectable: boolean;
 }
 
