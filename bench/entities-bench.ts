@@ -6,9 +6,9 @@ import { pathToFileURL } from "node:url";
 import type { EntityQuery } from "../src/contract/records/index.js";
 import { openTestStore, type TestMail } from "../src/service/engines/entities/test-store.js";
 
-const MESSAGES = 100_000;
-const CORRESPONDENTS = 5_000;
-const HOOK_BATCH = 1_000;
+export const MESSAGES = 100_000;
+export const CORRESPONDENTS = 5_000;
+export const HOOK_BATCH = 1_000;
 const PAGE = 100;
 const RUNS = 200;
 /** The figure the list must stay under for one page. */
@@ -39,28 +39,34 @@ function correspondentOf(i: number): number {
   return Math.floor(CORRESPONDENTS * u * u);
 }
 
+/** The benchmark's mail from index `first` up to `end`: one in ten sent, one in seven archived. */
+export function benchMails(first: number, end: number): TestMail[] {
+  const base = Date.UTC(2020, 0, 1);
+  const mails: TestMail[] = [];
+  for (let i = first; i < end; i++) {
+    const who = i < CORRESPONDENTS ? i : correspondentOf(i);
+    const sent = i % 10 === 0;
+    const person = `person${who}@corp${who % 300}.test`;
+    mails.push({
+      from: sent ? "me@volmara.test" : person,
+      fromName: sent ? null : `Person ${who} ${["Ann", "Bob", "Émile", "Zoë"][who % 4]}`,
+      to: sent ? [person] : ["me@volmara.test"],
+      date: new Date(base + i * 60_000).toISOString(),
+      read: i % 3 !== 0,
+      folders: sent ? ["sent"] : i % 7 === 0 ? ["archive"] : ["inbox"],
+    });
+  }
+  return mails;
+}
+
 export function runEntitiesBench(log: (line: string) => void = console.log): EntitiesBenchResult[] {
   const t = openTestStore();
   try {
     t.addAccount("me@volmara.test");
     const start = performance.now();
     let hookMs = 0;
-    const base = Date.UTC(2020, 0, 1);
     for (let first = 0; first < MESSAGES; first += HOOK_BATCH) {
-      const mails: TestMail[] = [];
-      for (let i = first; i < Math.min(first + HOOK_BATCH, MESSAGES); i++) {
-        const who = i < CORRESPONDENTS ? i : correspondentOf(i);
-        const sent = i % 10 === 0;
-        const person = `person${who}@corp${who % 300}.test`;
-        mails.push({
-          from: sent ? "me@volmara.test" : person,
-          fromName: sent ? null : `Person ${who} ${["Ann", "Bob", "Émile", "Zoë"][who % 4]}`,
-          to: sent ? [person] : ["me@volmara.test"],
-          date: new Date(base + i * 60_000).toISOString(),
-          read: i % 3 !== 0,
-          folders: sent ? ["sent"] : i % 7 === 0 ? ["archive"] : ["inbox"],
-        });
-      }
+      const mails = benchMails(first, Math.min(first + HOOK_BATCH, MESSAGES));
       t.db.transaction(() => {
         const emailIds = t.insert(mails);
         const hookStart = performance.now();

@@ -7,7 +7,8 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import type { EntityQuery } from "../src/contract/records/index.js";
-import { openTestStore, type TestMail } from "../src/service/engines/entities/test-store.js";
+import { openTestStore } from "../src/service/engines/entities/test-store.js";
+import { benchMails, CORRESPONDENTS, HOOK_BATCH, MESSAGES } from "./entities-bench.js";
 import { launchBrowser, openWindow, startService } from "../test/harness/browser.js";
 import { makeTempDir, removeDir } from "../test/harness/processes.js";
 import type { BackendBridge } from "../src/contract/bridge.js";
@@ -18,9 +19,6 @@ declare global {
   }
 }
 
-const MESSAGES = 100_000;
-const CORRESPONDENTS = 5_000;
-const HOOK_BATCH = 1_000;
 const PAGE = 100;
 const CALLS = 100;
 /** Goals: one page in the service, one scroll step in the window. */
@@ -30,34 +28,13 @@ const WINDOW = { width: 1440, height: 900 };
 // Without a frame-rate cap, a frame's time is the work it holds rather than the display's 16.7 ms.
 const UNCAPPED_FRAMES = ["--disable-frame-rate-limit", "--disable-gpu-vsync"];
 
-/** A few people write most of the mail, as in a real inbox (the entities bench's spread). */
-function correspondentOf(i: number): number {
-  const x = Math.sin(i * 12.9898) * 43758.5453;
-  const u = x - Math.floor(x);
-  return Math.floor(CORRESPONDENTS * u * u);
-}
-
 /** Writes the store and answers its data folder, the store closed. */
 function buildStore(log: (line: string) => void): string {
   const start = performance.now();
   const t = openTestStore();
   t.addAccount("me@volmara.test");
-  const base = Date.UTC(2020, 0, 1);
   for (let first = 0; first < MESSAGES; first += HOOK_BATCH) {
-    const mails: TestMail[] = [];
-    for (let i = first; i < Math.min(first + HOOK_BATCH, MESSAGES); i++) {
-      const who = i < CORRESPONDENTS ? i : correspondentOf(i);
-      const sent = i % 10 === 0;
-      const person = `person${who}@corp${who % 300}.test`;
-      mails.push({
-        from: sent ? "me@volmara.test" : person,
-        fromName: sent ? null : `Person ${who} ${["Ann", "Bob", "Émile", "Zoë"][who % 4]}`,
-        to: sent ? [person] : ["me@volmara.test"],
-        date: new Date(base + i * 60_000).toISOString(),
-        read: i % 3 !== 0,
-        folders: sent ? ["sent"] : i % 7 === 0 ? ["archive"] : ["inbox"],
-      });
-    }
+    const mails = benchMails(first, Math.min(first + HOOK_BATCH, MESSAGES));
     t.store(mails);
   }
   const total = t.engine.total();
