@@ -20,6 +20,24 @@ afterEach(async () => {
   f = server = undefined;
 });
 
+/** One message in INBOX on the fake server, synced into a fresh service; no waits between retries. */
+async function oneMessageSynced(capabilities?: string[]) {
+  server = await startFakeImap({
+    ...(capabilities ? { capabilities } : {}),
+    mailboxes: { INBOX: { messages: [{ raw }] }, Trash: { specialUse: "\\Trash" }, Projects: {} },
+  });
+  // the waits themselves are the back-off's own test
+  const fx = (f = startOpsFixture({ retryDelayMs: () => 0 }));
+  const accountId = fx.addAccount(server, {
+    address: "robin@example.test",
+    user: server.user,
+    password: server.password,
+  });
+  await fx.sync.fullResync(accountId);
+  const emailId = fx.rows<{ id: number }>("SELECT id FROM emails")[0]!.id;
+  return { fx, server, emailId };
+}
+
 describe("a server that refuses the move", () => {
   it.each([
     ["MOVE", DEFAULT_CAPABILITIES],
@@ -27,19 +45,7 @@ describe("a server that refuses the move", () => {
   ])(
     "flags the operation after %s is refused every time, and a retry clears it",
     async (refused, capabilities) => {
-      server = await startFakeImap({
-        capabilities,
-        mailboxes: { INBOX: { messages: [{ raw }] }, Trash: { specialUse: "\\Trash" }, Projects: {} },
-      });
-      // no waiting between attempts; the waits themselves are the back-off's own test
-      const fx = (f = startOpsFixture({ retryDelayMs: () => 0 }));
-      const accountId = fx.addAccount(server, {
-        address: "robin@example.test",
-        user: server.user,
-        password: server.password,
-      });
-      await fx.sync.fullResync(accountId);
-      const emailId = fx.rows<{ id: number }>("SELECT id FROM emails")[0]!.id;
+      const { fx, server, emailId } = await oneMessageSynced(capabilities);
       const refusal = server.override(refused, { kind: "no", text: "[SERVERBUG] Not now" }, { times: 100 });
 
       const [receipt] = fx.ops.queue.submit([
@@ -101,17 +107,7 @@ describe("a server that refuses the move", () => {
   );
 
   it("dismisses a failure without touching the server", async () => {
-    server = await startFakeImap({
-      mailboxes: { INBOX: { messages: [{ raw }] }, Trash: { specialUse: "\\Trash" } },
-    });
-    const fx = (f = startOpsFixture({ retryDelayMs: () => 0 }));
-    const accountId = fx.addAccount(server, {
-      address: "robin@example.test",
-      user: server.user,
-      password: server.password,
-    });
-    await fx.sync.fullResync(accountId);
-    const emailId = fx.rows<{ id: number }>("SELECT id FROM emails")[0]!.id;
+    const { fx, server, emailId } = await oneMessageSynced();
     server.override("MOVE", { kind: "no", text: "Quota" }, { times: 100 });
     fx.ops.queue.submit([{ type: "delete", emailId, payload: { actionSource: "click" } }]);
     await fx.until(() => fx.opReceived("onOperationFlagged").length > 0, "the flag");
@@ -128,17 +124,7 @@ describe("a server that refuses the move", () => {
   });
 
   it("lists an earlier failed gesture behind the newest failure, and clears it alone", async () => {
-    server = await startFakeImap({
-      mailboxes: { INBOX: { messages: [{ raw }] }, Trash: { specialUse: "\\Trash" } },
-    });
-    const fx = (f = startOpsFixture({ retryDelayMs: () => 0 }));
-    const accountId = fx.addAccount(server, {
-      address: "robin@example.test",
-      user: server.user,
-      password: server.password,
-    });
-    await fx.sync.fullResync(accountId);
-    const emailId = fx.rows<{ id: number }>("SELECT id FROM emails")[0]!.id;
+    const { fx, server, emailId } = await oneMessageSynced();
     server.override("STORE", { kind: "no", text: "Read only" }, { times: 100 });
     server.override("MOVE", { kind: "no", text: "Quota" }, { times: 100 });
     fx.ops.queue.submit([{ type: "markRead", emailId }]);
