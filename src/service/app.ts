@@ -121,6 +121,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const operations = createOperationsEngine({
     db,
     emit: hub.emit,
+    report: hub.report,
     log,
     login: loginWith(
       (id) => accounts.store.login(id),

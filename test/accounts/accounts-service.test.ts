@@ -1,6 +1,6 @@
 // The accounts members as a window reaches them (arguments through the contract's checks), over a
 // real store file, a real log folder and the test bed's Dovecot and SMTP server.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import fs from "node:fs";
 import path from "node:path";
 import { members } from "../../src/contract/members.js";
@@ -9,7 +9,7 @@ import type { AccountRecord, ConnState, NewAccount } from "../../src/contract/re
 import { createAccountsEngine, type AccountsEngine } from "../../src/service/engines/accounts/engine.js";
 import { accountHandlers } from "../../src/service/handlers/accounts.js";
 import { createEventHub } from "../../src/service/host/event-hub.js";
-import { createLogger } from "../../src/service/log.js";
+import { createLogger, silentLogger } from "../../src/service/log.js";
 import { openDatabase, type Db } from "../../src/service/store/database.js";
 import { openVault } from "../../src/service/vault/vault.js";
 import { startDovecot, type Dovecot, type MailUser } from "../harness/dovecot.js";
@@ -22,67 +22,93 @@ const WRONG = "wrong-7c1f9e2d-password";
 let dovecot: Dovecot;
 let smtp: SmtpServerHarness;
 let ann: MailUser;
-let home: string;
-let db: Db;
-let engine: AccountsEngine;
-let handlers: ReturnType<typeof accountHandlers>;
-const events: ConnState[] = [];
-const added: number[] = [];
 
 beforeAll(async () => {
   dovecot = await startDovecot();
   smtp = await startSmtp({ dovecot });
   ann = dovecot.addUser({ address: "ann@volmara.test" });
-  home = makeTempDir("accounts");
-  db = openDatabase(home);
-
-  const hub = createEventHub();
-  hub.on("onConnStateChanged", (state) => events.push(state as ConnState));
-  engine = createAccountsEngine({
-    db,
-    vault: openVault(home),
-    onConnStateChanged: (state) => hub.emit("onConnStateChanged", state),
-  });
-  handlers = accountHandlers({
-    accounts: engine,
-    log: createLogger({ folder: path.join(home, "logs"), quiet: true }),
-    onAccountAdded: (id) => {
-      added.push(id);
-    },
-  });
 });
 afterAll(async () => {
-  db?.close();
-  if (home) {
-    removeDir(home);
-  }
   await smtp?.stop();
   await dovecot?.stop();
 });
 
-type Name = keyof typeof handlers;
+type Name = keyof ReturnType<typeof accountHandlers>;
 
-/** Calls a member as the dispatcher does: each argument through its check, then the handler. */
-async function call(name: Name, ...args: unknown[]): Promise<unknown> {
-  const member = members[name] as Member & { args: readonly { parse(v: unknown, p: string): unknown }[] };
-  const checked = member.args.map((schema, i) => schema.parse(args[i], `${name}'s argument ${i + 1}`));
-  const handler = handlers[name] as (args: unknown[], ctx: { window: null }) => unknown;
-  return await handler(checked, { window: null });
+/** One service's accounts over its own store file and log folder; each case opens its own. */
+interface Bed {
+  home: string;
+  db: Db;
+  engine: AccountsEngine;
+  events: ConnState[];
+  added: number[];
+  /** Calls a member as the dispatcher does: each argument through its check, then the handler. */
+  call: (name: Name, ...args: unknown[]) => Promise<unknown>;
+  accounts: () => Promise<AccountRecord[]>;
+  account: (id: number) => Promise<AccountRecord>;
+  count: (table: string) => number;
+  /** Adds Ann's account through `addAccount` and answers its id. */
+  addAnn: () => Promise<number>;
 }
 
-const accounts = async () => (await call("getAccounts", true)) as AccountRecord[];
-const account = async (id: number) => (await accounts()).find((a) => a.id === id)!;
+const beds: Bed[] = [];
+afterEach(() => {
+  for (const bed of beds.splice(0)) {
+    bed.db.close();
+    removeDir(bed.home);
+  }
+});
+
+/** `fileLog` writes the service log into the bed's folder, for the case that reads it back. */
+function openBed(opts: { fileLog?: boolean } = {}): Bed {
+  const home = makeTempDir("accounts");
+  const db = openDatabase(home);
+  const events: ConnState[] = [];
+  const added: number[] = [];
+  const hub = createEventHub();
+  hub.on("onConnStateChanged", (state) => events.push(state as ConnState));
+  const engine = createAccountsEngine({
+    db,
+    vault: openVault(home),
+    onConnStateChanged: (state) => hub.emit("onConnStateChanged", state),
+  });
+  const handlers = accountHandlers({
+    accounts: engine,
+    log: opts.fileLog ? createLogger({ folder: path.join(home, "logs"), quiet: true }) : silentLogger,
+    onAccountAdded: (id) => {
+      added.push(id);
+    },
+  });
+  const call = async (name: Name, ...args: unknown[]): Promise<unknown> => {
+    const member = members[name] as Member & { args: readonly { parse(v: unknown, p: string): unknown }[] };
+    const checked = member.args.map((schema, i) => schema.parse(args[i], `${name}'s argument ${i + 1}`));
+    const handler = handlers[name] as (args: unknown[], ctx: { window: null }) => unknown;
+    return await handler(checked, { window: null });
+  };
+  const accounts = async () => (await call("getAccounts", true)) as AccountRecord[];
+  const bed: Bed = {
+    home,
+    db,
+    engine,
+    events,
+    added,
+    call,
+    accounts,
+    account: async (id) => (await accounts()).find((a) => a.id === id)!,
+    count: (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    addAnn: async () => ((await call("addAccount", newAccount(ann))) as { id: number }).id,
+  };
+  beds.push(bed);
+  return bed;
+}
 
 function newAccount(user: MailUser, pass: string | undefined = user.password): NewAccount {
   return imapAccountFor(dovecot, user, { smtp, pass: pass ?? null });
 }
 
-const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-
 describe("mail accounts through the bridge members", () => {
-  let id: number;
-
   it("tests a wrong password with a message that names it, and stores nothing", async () => {
+    const { call, count } = openBed();
     const test = { type: "imap", settings: { ...newAccount(ann, WRONG).settings } };
     await expect(call("testConnection", test)).resolves.toEqual({
       success: false,
@@ -92,7 +118,8 @@ describe("mail accounts through the bridge members", () => {
   });
 
   it("adds an account that signs in to IMAP and SMTP, starts its first sync, and never hands out the password", async () => {
-    ({ id } = (await call("addAccount", newAccount(ann))) as { id: number });
+    const { addAnn, accounts, added, engine } = openBed();
+    const id = await addAnn();
     expect(added).toEqual([id]);
     const listed = await accounts();
     expect(JSON.stringify(listed)).not.toContain(ann.password);
@@ -102,6 +129,8 @@ describe("mail accounts through the bridge members", () => {
   });
 
   it("keeps signing in after an update that sends the settings back without a password", async () => {
+    const { addAnn, account, call, engine } = openBed();
+    const id = await addAnn();
     const before = await account(id);
     await call("updateAccount", id, {
       displayName: "Ann",
@@ -113,6 +142,8 @@ describe("mail accounts through the bridge members", () => {
   });
 
   it("marks an account whose stored password the server refuses, and takes a new one", async () => {
+    const { addAnn, account, call, engine, events } = openBed();
+    const id = await addAnn();
     events.length = 0;
     await call("updateAccountCredentials", id, { user: ann.user, pass: WRONG });
     const refused = await engine.verifyAccount(id);
@@ -133,8 +164,16 @@ describe("mail accounts through the bridge members", () => {
   });
 
   it("keeps passwords out of the database file, its write-ahead log and the log folder", async () => {
+    const { addAnn, call, engine, home } = openBed({ fileLog: true });
+    // every road a password takes: a refused connection test, the account, a refused new one
+    await call("testConnection", { type: "imap", settings: { ...newAccount(ann, WRONG).settings } });
+    const id = await addAnn();
+    await call("updateAccountCredentials", id, { user: ann.user, pass: WRONG });
+    await engine.verifyAccount(id);
+    await call("updateAccountCredentials", id, { user: ann.user, pass: ann.password });
+
     const logFile = path.join(home, "logs", "service.log");
-    // The log is written through a stream: wait for the lines of the tests above to land.
+    // The log is written through a stream: wait for the lines above to land.
     while (!fs.existsSync(logFile) || !fs.readFileSync(logFile, "utf8").includes("connection test")) {
       await new Promise((resolve) => setImmediate(resolve));
     }
@@ -156,6 +195,8 @@ describe("mail accounts through the bridge members", () => {
   });
 
   it("needs a password after the credentials are cleared, and is not attempted while disabled", async () => {
+    const { addAnn, account, call, engine } = openBed();
+    const id = await addAnn();
     await call("clearAccountCredentials", id);
     expect((await account(id)).needs_password).toBe(1);
     expect((await engine.verifyAccount(id)).error).toBe(
@@ -169,6 +210,8 @@ describe("mail accounts through the bridge members", () => {
   });
 
   it("stores an account colour given as #rrggbb", async () => {
+    const { addAnn, account, call } = openBed();
+    const id = await addAnn();
     await call("setAccountColor", id, "#38BDF8");
     expect((await account(id)).color).toBe("#38bdf8");
   });
@@ -183,12 +226,15 @@ describe("mail accounts through the bridge members", () => {
     ["retryAccountNow", [99], "No account with id 99"],
     ["resetConnState", [2.5], /must be an integer/],
   ] as const)("refuses %s(%j)", async (name, args, message) => {
+    const { addAnn, call } = openBed();
+    await addAnn();
     await expect(call(name, ...args)).rejects.toThrow(message);
   });
 });
 
 describe("connection health through the bridge members", () => {
   it("goes dead after three failures, and retry now and the resets act at once", async () => {
+    const { call, engine, events } = openBed();
     const { id } = (await call("addAccountWithoutSync", newAccount(dovecot.addUser()))) as { id: number };
     const asked: number[] = [];
     const stop = engine.health.onRetryNow((accountId) => asked.push(accountId));

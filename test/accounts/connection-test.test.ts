@@ -1,8 +1,7 @@
 // The connection test against real servers: Dovecot and the SMTP test server on loopback, and a
-// few sockets of our own for what they will not do (stay silent, or offer no STARTTLS off loopback).
+// few sockets of our own for what they will not do (stay silent, or offer no STARTTLS).
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import net from "node:net";
-import os from "node:os";
 import { SMTPServer } from "smtp-server";
 import type { ConnectionTest } from "../../src/contract/records/index.js";
 import {
@@ -142,13 +141,12 @@ describe("the time limits of the connection test", () => {
   });
 });
 
-// A password crosses the network only encrypted; the test needs an address of this machine that
-// is not loopback to show it.
-const outside = Object.values(os.networkInterfaces())
-  .flat()
-  .find((a) => a && a.family === "IPv4" && !a.internal)?.address;
+// A password crosses the network only encrypted. These servers listen on loopback, and the sign-in
+// is told to treat their address as off loopback, so the rule is shown on every machine.
+const outside = "127.0.0.1";
+const offLoopback = () => false;
 
-describe.skipIf(outside === undefined)("a server off loopback that offers no STARTTLS", () => {
+describe("a server off loopback that offers no STARTTLS", () => {
   it("gets no IMAP login", async () => {
     const lines: string[] = [];
     const server = net.createServer((socket) => {
@@ -173,7 +171,7 @@ describe.skipIf(outside === undefined)("a server off loopback that offers no STA
     await new Promise<void>((resolve) => server.listen(0, outside, resolve));
     const port = (server.address() as net.AddressInfo).port;
     try {
-      const reply = await testConnection(request({ host: outside!, port }));
+      const reply = await testConnection(request({ host: outside, port }), {}, offLoopback);
       expect(reply.error).toBe(
         `The IMAP server ${outside}:${port} does not offer STARTTLS, and a password is never sent unencrypted: turn on SSL/TLS or use the server's secure port`,
       );
@@ -199,7 +197,11 @@ describe.skipIf(outside === undefined)("a server off loopback that offers no STA
     const port = (server.server.address() as net.AddressInfo).port;
     try {
       await expect(
-        checkSmtpLogin({ host: outside!, port, secure: false, user: ann.user, pass: ann.password }),
+        checkSmtpLogin(
+          { host: outside, port, secure: false, user: ann.user, pass: ann.password },
+          undefined,
+          offLoopback,
+        ),
       ).rejects.toThrow(`The SMTP server ${outside}:${port} does not offer STARTTLS`);
       expect(attempts).toEqual([]);
     } finally {

@@ -1,6 +1,7 @@
 // A second installation that shares the cloud folder signs in to the same sync account and
 // restores what the first stored: the account comes back needing its password, which is tried
-// on its server before the account counts as usable, and no secret ever reaches the cloud's file.
+// on its server (the test bed's Dovecot) before the account counts as usable, and no secret ever
+// reaches the cloud's file.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type {
   AccountRecord,
@@ -9,7 +10,7 @@ import type {
   SyncStatus,
 } from "../../src/contract/records/index.js";
 import { removeDir } from "../harness/processes.js";
-import { startFakeImap, type FakeImapServer } from "../harness/fake-imap.js";
+import { startDovecot, type Dovecot, type MailUser } from "../harness/dovecot.js";
 import {
   cloudBytes,
   makeCloudFolder,
@@ -22,7 +23,8 @@ const OWNER = "owner@volmara.test";
 const SYNC_PASSWORD = "sync-7d41e9c2-secret";
 const MAIL_PASSWORD = "mail-3fa8b615-secret";
 
-let imap: FakeImapServer;
+let dovecot: Dovecot;
+let ann: MailUser;
 let root: string;
 let cloud: string;
 let first: Installation;
@@ -32,21 +34,22 @@ function mailAccount(): NewAccount {
   return {
     type: "imap",
     displayName: "Ann at work",
-    email: imap.user,
+    email: ann.address,
     settings: {
-      host: imap.host,
-      port: imap.port,
+      host: dovecot.host,
+      port: dovecot.port,
       secure: false,
-      user: imap.user,
+      user: ann.user,
       pass: MAIL_PASSWORD,
-      smtpHost: imap.host,
+      smtpHost: dovecot.host,
       smtpPort: 2525,
     },
   };
 }
 
 beforeAll(async () => {
-  imap = await startFakeImap({ user: "ann@volmara.test", password: MAIL_PASSWORD });
+  dovecot = await startDovecot();
+  ann = dovecot.addUser({ address: "ann@volmara.test", password: MAIL_PASSWORD });
   ({ root, cloud } = makeCloudFolder());
   first = await startInstallation(root, "first", cloud);
   second = await startInstallation(root, "second", cloud);
@@ -54,7 +57,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await first?.service.stop();
   await second?.service.stop();
-  await imap?.close();
+  await dovecot?.stop();
   if (root) {
     removeDir(root);
   }
@@ -94,11 +97,11 @@ describe("restoring a second installation from the cloud sync", () => {
       enabled: 1,
     });
     expect(JSON.parse(restored!.settings)).toEqual({
-      host: imap.host,
-      port: imap.port,
+      host: dovecot.host,
+      port: dovecot.port,
       secure: false,
-      user: imap.user,
-      smtpHost: imap.host,
+      user: ann.user,
+      smtpHost: dovecot.host,
       smtpPort: 2525,
     });
     expect(await second.call("getSetting", "theme")).toBe("light");
@@ -120,11 +123,11 @@ describe("restoring a second installation from the cloud sync", () => {
     const id = account!.id;
 
     await expect(
-      second.call("updateAccountCredentials", id, { user: imap.user, pass: "not-the-password" }),
-    ).rejects.toThrow(`Authentication failed: check the password for ${imap.user}`);
+      second.call("updateAccountCredentials", id, { user: ann.user, pass: "not-the-password" }),
+    ).rejects.toThrow(`Authentication failed: check the password for ${ann.user}`);
     expect(((await second.call("getAccounts")) as AccountRecord[])[0]).toMatchObject({ needs_password: 1 });
 
-    await second.call("updateAccountCredentials", id, { user: imap.user, pass: MAIL_PASSWORD });
+    await second.call("updateAccountCredentials", id, { user: ann.user, pass: MAIL_PASSWORD });
     expect(((await second.call("getAccounts")) as AccountRecord[])[0]).toMatchObject({ needs_password: 0 });
   });
 

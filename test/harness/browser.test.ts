@@ -1,12 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  openWindow,
-  serviceUnavailable,
-  startService,
-  type RunningService,
-} from "./browser.js";
+import { launchBrowser, openWindow, startService, type RunningService } from "./browser.js";
 import { isAlive } from "./processes.js";
 
 describe("browser runner", () => {
@@ -25,36 +19,33 @@ describe("browser runner", () => {
     expect(page.context()).toBe((await openWindow(browser, "about:blank")).context());
   });
 
-  const unavailable = serviceUnavailable();
-  describe.skipIf(unavailable !== undefined)(
-    `the real service${unavailable ? ` (skipped: ${unavailable})` : ""}`,
-    () => {
-      let service: RunningService;
-      beforeAll(async () => {
-        service = await startService();
-      });
-      afterAll(async () => {
-        await service?.stop();
-      });
+  // no guard: a service that cannot start fails here with startService's own message
+  describe("the real service", () => {
+    let service: RunningService;
+    beforeAll(async () => {
+      service = await startService();
+    });
+    afterAll(async () => {
+      await service?.stop();
+    });
 
-      it("prints its address with the secret and serves its main window there", async () => {
-        const url = new URL(service.url);
-        expect(url.origin).toBe(service.origin);
-        expect(url.hash.length).toBeGreaterThan(16);
+    it("prints its address with the secret and serves its main window there", async () => {
+      const url = new URL(service.url);
+      expect(url.origin).toBe(service.origin);
+      expect(url.hash.length).toBeGreaterThan(16);
 
-        const page = await openWindow(browser, service.url);
-        const errors: Error[] = [];
-        page.on("pageerror", (err) => errors.push(err));
-        await expect.poll(() => page.title()).toBe("Volmara");
-        await page.locator("#app h1").waitFor();
-        expect(errors).toEqual([]);
-      });
+      const page = await openWindow(browser, service.url);
+      const errors: Error[] = [];
+      page.on("pageerror", (err) => errors.push(err));
+      await expect.poll(() => page.title()).toBe("Volmara");
+      await page.locator("#app h1").waitFor();
+      expect(errors).toEqual([]);
+    });
 
-      it("stops by its own process id", async () => {
-        const other = await startService();
-        await other.stop();
-        expect(isAlive(other.pid)).toBe(false);
-      });
-    },
-  );
+    it("stops by its own process id", async () => {
+      const other = await startService();
+      await other.stop();
+      expect(isAlive(other.pid)).toBe(false);
+    });
+  });
 });

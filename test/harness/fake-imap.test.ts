@@ -1,5 +1,5 @@
 import { ImapFlow, type FetchMessageObject } from "imapflow";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { startFakeImap, type FakeImapOptions, type FakeImapServer } from "./fake-imap.js";
 
 const message = (n: number) => ({
@@ -50,6 +50,7 @@ async function fetchAll(client: ImapFlow): Promise<FetchMessageObject[]> {
 }
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const c of clients) {
     c.close();
   }
@@ -168,13 +169,29 @@ describe("fake IMAP server", () => {
   it("answers slowly when told to", async () => {
     const DELAY_MS = 300;
     const server = await serve();
-    server.override("NOOP", { kind: "delay", ms: DELAY_MS });
+    const slow = server.override("NOOP", { kind: "delay", ms: DELAY_MS });
     const client = await connect(server);
+    // the server's hold-back timer is faked; the sockets stay real
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const realTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-    const started = performance.now();
-    await client.noop();
-    // A lower bound only: the server held the answer back at least this long.
-    expect(performance.now() - started).toBeGreaterThanOrEqual(DELAY_MS - 20);
+    let answered = false;
+    const noop = client.noop().then(() => {
+      answered = true;
+    });
+    // the server holds the answer back from the moment it takes the command
+    while (slow.hits === 0) {
+      await realTurn();
+    }
+    await vi.advanceTimersByTimeAsync(DELAY_MS - 1);
+    // time for an answer that went out early to arrive
+    for (let i = 0; i < 20; i++) {
+      await realTurn();
+    }
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await noop;
+    expect(answered).toBe(true);
   });
 
   it("scripts one session only when asked to", async () => {

@@ -209,4 +209,22 @@ describe("calls over the socket", () => {
     await bridge.getSetting("theme");
     expect(seen).toEqual(['{"ping":1}', '{"ping":1}', '{"ping":2}']);
   });
+
+  it("holds an operation's end until a window follows it, and settles once the window was sent it", async () => {
+    const end = { emailId: 1, opId: "op-1", type: "move" } as const;
+    let sent = false;
+    const reporting = t.hub.report("onOperationComplete", end).then(() => {
+      sent = true;
+    });
+    const bridge = await connectedBridge();
+    await bridge.getSetting("theme");
+    expect(sent).toBe(false);
+
+    const seen: unknown[] = [];
+    bridge.onOperationComplete((_shell, e) => seen.push(e));
+    await reporting;
+    // the event went out before the answer to a later request
+    await bridge.getSetting("theme");
+    expect(seen).toEqual([end]);
+  });
 });

@@ -5,8 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bridgeOf } from "./host-fixture.js";
 import { startService, type Service } from "../../src/service/app.js";
 import { silentLogger } from "../../src/service/log.js";
-import { notYetAvailable } from "../../src/service/handlers/not-yet.js";
-import { members } from "../../src/contract/members.js";
 import type { BackendBridge } from "../../src/contract/bridge.js";
 
 let service: Service;
@@ -37,14 +35,12 @@ describe("the assembled service", () => {
     expect(await bridge.getAllSettings()).toEqual({ theme: "light", timezone: "Europe/Berlin" });
   });
 
-  it("refuses a member whose engine is not built yet, saying so", async () => {
-    // Any member still waiting for its engine will do; one that takes no arguments keeps it simple.
-    const name = notYetAvailable.find((n) => members[n].args.length === 0);
-    if (name === undefined) {
-      return;
-    }
-    const call = (bridge as unknown as Record<string, () => Promise<unknown>>)[name]!;
-    await expect(call()).rejects.toThrow(`${name} is not available yet`);
+  it("passes a handler's refusal to the window as its own message, and goes on serving", async () => {
+    // the refusal of members not built yet is the registry's own test; this one always exists
+    await expect(bridge.clearFailedOpCopy(1, "no-such-copy")).rejects.toThrow(
+      "The e-mail 1 has no failed copy no-such-copy",
+    );
+    expect(await bridge.getSetting("files.hideImages")).toBeNull();
   });
 
   it("gives window addresses on its own origin with the secret in the fragment", () => {

@@ -24,7 +24,7 @@ beforeAll(async () => {
   user = dovecot.addUser({ address: "robin@volmara.example", name: "Robin Hale" });
   await dovecot.append(
     user,
-    Array.from({ length: 8 }, (_, i) => note(i + 1)),
+    Array.from({ length: 10 }, (_, i) => note(i + 1)),
   );
   const client = await dovecot.connect(user);
   await client.mailboxCreate("Projects");
@@ -220,6 +220,28 @@ describe("operations on Dovecot", () => {
     await f.until(ended(receipt!.opId), "the resumed move");
     expect(await onServer("Projects", mid(n))).toBe(1);
     expect(await onServer("INBOX", mid(n))).toBe(0);
+    expect(reports(receipt!.opId)).toBe(1);
+  });
+
+  it("sends an end that no window was sent again after a restart, once", async () => {
+    f.windowsAway = true;
+    const [receipt] = f.ops.queue.submit([move(9, "Projects")]);
+    const state = () =>
+      f.rows<{ state: string; reported_state: string | null }>(
+        "SELECT state, reported_state FROM ops WHERE op_id = ?",
+        receipt!.opId,
+      )[0];
+    await f.until(() => state()?.state === "done", "the move");
+    await f.ops.queue.idle();
+    expect(state()).toEqual({ state: "done", reported_state: null });
+    expect(reports(receipt!.opId)).toBe(0);
+
+    f.windowsAway = false;
+    await f.restartQueue();
+    await f.until(ended(receipt!.opId), "the report after the restart");
+    expect(state()).toEqual({ state: "done", reported_state: "done" });
+    // a later end is reported on its own, without the first again
+    await run(del(10));
     expect(reports(receipt!.opId)).toBe(1);
   });
 });

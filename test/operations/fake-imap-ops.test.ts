@@ -1,7 +1,8 @@
 // A server that refuses to move, from the scripted fake server (Dovecot never answers NO to a
-// valid MOVE): the operation is retried, flagged with its copy after the last attempt, keeps the
-// message where it was, and a retry once the server accepts again clears the flag.
-import { afterEach, describe, expect, it } from "vitest";
+// valid MOVE): the operation is retried after the back-off's waits, flagged with its copy after the
+// last attempt, keeps the message where it was, and a retry once the server accepts again clears
+// the flag.
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_CAPABILITIES, startFakeImap, type FakeImapServer } from "../harness/fake-imap.js";
 import type { OperationEvent } from "../../src/contract/records/index.js";
 import { MAX_ATTEMPTS } from "../../src/service/engines/operations/backoff.js";
@@ -15,19 +16,22 @@ let server: FakeImapServer | undefined;
 let f: OpsFixture | undefined;
 
 afterEach(async () => {
+  vi.useRealTimers();
   await f?.close();
   await server?.close();
   f = server = undefined;
 });
 
-/** One message in INBOX on the fake server, synced into a fresh service; no waits between retries. */
-async function oneMessageSynced(capabilities?: string[]) {
+/**
+ * One message in INBOX on the fake server, synced into a fresh service; no waits between retries
+ * unless the back-off's own waits are asked for.
+ */
+async function oneMessageSynced(capabilities?: string[], waits: "none" | "back-off" = "none") {
   server = await startFakeImap({
     ...(capabilities ? { capabilities } : {}),
     mailboxes: { INBOX: { messages: [{ raw }] }, Trash: { specialUse: "\\Trash" }, Projects: {} },
   });
-  // the waits themselves are the back-off's own test
-  const fx = (f = startOpsFixture({ retryDelayMs: () => 0 }));
+  const fx = (f = startOpsFixture(waits === "none" ? { retryDelayMs: () => 0 } : {}));
   const accountId = fx.addAccount(server, {
     address: "robin@example.test",
     user: server.user,
@@ -143,5 +147,38 @@ describe("a server that refuses the move", () => {
     });
     // the delete still waits for the user, so the flag stays
     expect(fx.opReceived("onOperationFlagCleared")).toEqual([]);
+  });
+});
+
+describe("the wait before a retry", () => {
+  it("sends a refused MOVE again at +2 s and not before, and again 10 s after that", async () => {
+    const { fx, server, emailId } = await oneMessageSynced(undefined, "back-off");
+    const refusal = server.override("MOVE", { kind: "no", text: "[SERVERBUG] Not now" }, { times: 100 });
+    // the queue's clock and its wake-up timer; the socket and the queue's kick stay real
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    fx.ops.queue.submit([
+      {
+        type: "move",
+        emailId,
+        payload: { targetFolder: "Projects", actionSource: "click", sourceFolder: "INBOX" },
+      },
+    ]);
+    // the queue's kick runs on the next turn; idle() then waits for the worker it started
+    await new Promise((resolve) => setImmediate(resolve));
+    await fx.ops.queue.idle();
+    expect(refusal.hits).toBe(1);
+
+    for (const [waitMs, attempts] of [
+      [2_000, 2],
+      [10_000, 3],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(waitMs - 1);
+      // a worker woken by the timer would be running now, and idle() waits for its MOVE
+      await fx.ops.queue.idle();
+      expect(refusal.hits).toBe(attempts - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await fx.ops.queue.idle();
+      expect(refusal.hits).toBe(attempts);
+    }
   });
 });

@@ -1,7 +1,7 @@
 // 500 moves and deletes over two accounts, submitted to a real service process that is killed
 // hard while it carries them out and started again on the same data folder: every operation is
 // applied exactly once on the server, the unfinished ones are in the overlay after the restart,
-// and every one is reported once.
+// and every one reaches a window exactly once, also those that ended unreported before the kill.
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -146,6 +146,11 @@ describe("a service killed while it carries out 500 operations", () => {
     const doneAtKill = db
       .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM ops WHERE state = 'done'")
       .get()!.n;
+    const endedUnsentAtKill = db
+      .prepare<[], { n: number }>(
+        "SELECT COUNT(*) AS n FROM ops WHERE state = 'done' AND reported_state IS NOT 'done'",
+      )
+      .get()!.n;
     await running.stop();
 
     running = await startService({ home });
@@ -161,20 +166,19 @@ describe("a service killed while it carries out 500 operations", () => {
           .n === 500,
       { timeoutMs: 120_000, what: "every operation to end" },
     );
-    await pollUntil(
-      () =>
-        [...unfinished].every((id) => opIds.some((op, i) => planned[i]!.id === id && second.reports.has(op))),
-      {
-        timeoutMs: 10_000,
-        what: "the reports of the unfinished ones",
-      },
-    );
+    // what ended unreported before the kill reaches the second window from the store
+    const reachedAWindow = () => opIds.filter((op) => first.reports.has(op) || second.reports.has(op)).length;
+    // a shortfall is asserted below, with the figures printed
+    await pollUntil(() => reachedAWindow() === 500, {
+      timeoutMs: 10_000,
+      what: "a report of every operation",
+    }).catch(() => undefined);
 
     // reported once: never to both windows, never twice to one
     const duplicates = opIds.filter(
       (op) => (first.reports.get(op) ?? 0) + (second.reports.get(op) ?? 0) > 1,
     ).length;
-    const reportedToWindows = opIds.filter((op) => first.reports.has(op) || second.reports.has(op)).length;
+    const reportedToWindows = reachedAWindow();
 
     // applied once on the server
     let applied = 0;
@@ -204,12 +208,14 @@ describe("a service killed while it carries out 500 operations", () => {
       .get()!.n;
     db.close();
     console.info(
-      `[kill test] operations: 500, killed after ${reportedBeforeKill} reports (${doneAtKill} done in the store), ` +
+      `[kill test] operations: 500, killed after ${reportedBeforeKill} reports (${doneAtKill} done in the store, ` +
+        `${endedUnsentAtKill} of them not yet sent to a window), ` +
         `unfinished in the overlay after the restart: ${unfinished.size} (${interrupted} cut off mid-step), applied: ${applied}, ` +
         `duplicates on the server: ${serverDuplicates}, duplicate reports: ${duplicates}, lost: ${lost}, ` +
         `reported to a window: ${reportedToWindows}`,
     );
-    expect({ applied, serverDuplicates, duplicates, lost }).toEqual({
+    expect({ applied, serverDuplicates, duplicates, lost, reportedToWindows }).toEqual({
+      reportedToWindows: 500,
       applied: 500,
       serverDuplicates: 0,
       duplicates: 0,

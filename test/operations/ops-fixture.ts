@@ -7,7 +7,7 @@ import {
   type OperationsEngine,
 } from "../../src/service/engines/operations/engine.js";
 import type { OpQueueDeps } from "../../src/service/engines/operations/op-queue.js";
-import type { Emit } from "../../src/service/handlers/types.js";
+import type { Emit, Report } from "../../src/service/handlers/types.js";
 import { createLogger } from "../../src/service/log.js";
 import { createSettingsStore } from "../../src/service/store/settings.js";
 import { startSyncFixture, type SyncFixture } from "../sync/sync-fixture.js";
@@ -17,6 +17,8 @@ export interface OpsFixture extends SyncFixture {
   ops: OperationsEngine;
   opEvents: { name: EventName; payload: unknown }[];
   opReceived(name: EventName): unknown[];
+  /** While true, no window takes a report: it is neither recorded nor settled. */
+  windowsAway: boolean;
   /** Starts a fresh queue over the same store, as a restarted service would. */
   restartQueue(): Promise<void>;
 }
@@ -25,9 +27,18 @@ export function startOpsFixture(
   tuning: Pick<OpQueueDeps, "now" | "retryDelayMs" | "connect"> = {},
 ): OpsFixture {
   const f = startSyncFixture({ idle: false });
+  const out = f as OpsFixture;
   const opEvents: { name: EventName; payload: unknown }[] = [];
   const emit: Emit = (name, payload) => {
     opEvents.push({ name, payload });
+  };
+  // the fixture stands for a window that follows every report, unless it is away
+  const report: Report = (name, payload) => {
+    if (out.windowsAway) {
+      return new Promise<void>(() => undefined);
+    }
+    emit(name, payload);
+    return Promise.resolve();
   };
   const entities = createEntitiesEngine({ db: f.db, settings: createSettingsStore(f.db), emit });
   f.sync.setEmailsStoredHook((tx) => entities.onEmailsStored(tx));
@@ -35,13 +46,14 @@ export function startOpsFixture(
     createOperationsEngine({
       db: f.db,
       emit,
+      report,
       log: createLogger({ folder: path.join(f.home, "logs"), quiet: true }),
       login: (id) => Promise.resolve(f.accounts.store.login(id)),
       ownAddresses: () => f.sync.ownAddresses(),
       settleCounts: () => entities.settleCounts(),
       tuning,
     });
-  const out = f as OpsFixture;
+  out.windowsAway = false;
   out.ops = make();
   out.ops.queue.start();
   out.opEvents = opEvents;

@@ -149,13 +149,16 @@ describe("rule folders and deleting empty folders", () => {
   });
 
   it("deletes an empty ordinary folder on the server and from the catalogue", async () => {
+    // its own folder, so the case does not lean on the one another case created
+    await f.sync.createRuleFolder(annId, "Scratch/Empty");
+    expect(await serverPaths(ann)).toContain("Scratch/Empty");
     const updates = f.received("onFoldersUpdated").length;
-    await expect(f.sync.deleteEmptyFolder(annId, "Clients/Acme")).resolves.toEqual({
+    await expect(f.sync.deleteEmptyFolder(annId, "Scratch/Empty")).resolves.toEqual({
       success: true,
       message: "",
     });
-    expect(await serverPaths(ann)).not.toContain("Clients/Acme");
-    expect(f.sync.listFolders(annId).map((a) => a.path)).not.toContain("Clients/Acme");
+    expect(await serverPaths(ann)).not.toContain("Scratch/Empty");
+    expect(f.sync.listFolders(annId).map((a) => a.path)).not.toContain("Scratch/Empty");
     expect(f.received("onFoldersUpdated").length).toBeGreaterThan(updates);
   });
 });

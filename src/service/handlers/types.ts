@@ -30,3 +30,9 @@ export type PartialHandlers = { [K in CallableName]?: Handler<K> };
 
 /** Sends an event to every window that follows it. */
 export type Emit = <K extends EventName>(name: K, payload: Payload<Members[K]>) => void;
+
+/**
+ * Sends a report that must reach a window: held while no window follows the event, and settled
+ * once a window's socket has taken it.
+ */
+export type Report = <K extends EventName>(name: K, payload: Payload<Members[K]>) => Promise<void>;

@@ -49,7 +49,7 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
       windows.add(this);
       this.detach = opts.hub.attach({
         follows: (name) => (this.following.get(name) ?? 0) > 0,
-        deliver: (name, payload) => this.send({ t: "evt", m: name, p: payload }),
+        deliver: (name, payload) => this.sendTaken({ t: "evt", m: name, p: payload }),
       });
     }
 
@@ -66,6 +66,16 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
       if (this.ws.readyState === this.ws.OPEN) {
         this.ws.send(JSON.stringify(encodeValue(msg)));
       }
+    }
+
+    /** Settles true once the socket has taken the message. */
+    sendTaken(msg: ServiceMessage): Promise<boolean> {
+      if (this.ws.readyState !== this.ws.OPEN) {
+        return Promise.resolve(false);
+      }
+      return new Promise((resolve) => {
+        this.ws.send(JSON.stringify(encodeValue(msg)), (err) => resolve(err === undefined || err === null));
+      });
     }
 
     follow(name: string, delta: 1 | -1): void {
@@ -137,6 +147,9 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
       case "unsub":
         if (isEventName(msg.m)) {
           session.follow(msg.m, msg.t === "sub" ? 1 : -1);
+          if (msg.t === "sub") {
+            opts.hub.followed(msg.m);
+          }
         } else {
           opts.log.warn("bridge", `subscription to an unknown event was ignored`);
         }

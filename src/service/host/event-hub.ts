@@ -1,13 +1,16 @@
 // Delivers events to the windows that follow them. An event is emitted only after the change it
-// reports is committed, so a window that re-reads on it sees the change.
+// reports is committed, so a window that re-reads on it sees the change. A report that must reach
+// a window (the end of an operation) is held while no window follows its event, and its sender
+// learns when a window's socket has taken it.
 import { members } from "../../contract/members.js";
 import type { Member } from "../../contract/define.js";
 import type { EventName } from "../../contract/bridge.js";
-import type { Emit } from "../handlers/types.js";
+import type { Emit, Report } from "../handlers/types.js";
 
 export interface EventSink {
   follows(name: string): boolean;
-  deliver(name: string, payload: unknown): void;
+  /** Settles true once the window's socket has taken the event, false when it could not. */
+  deliver(name: string, payload: unknown): Promise<boolean>;
 }
 
 export function isEventName(name: unknown): name is EventName {
@@ -17,24 +20,70 @@ export function isEventName(name: unknown): name is EventName {
   return (members as Record<string, Member>)[name]!.kind === "event";
 }
 
+interface HeldReport {
+  name: string;
+  payload: unknown;
+  sent: () => void;
+}
+
 export function createEventHub() {
   const sinks = new Set<EventSink>();
   const local = new Map<string, Set<(payload: unknown) => void>>();
-  const emit: Emit = (name, payload) => {
-    for (const sink of sinks) {
-      if (sink.follows(name)) {
-        sink.deliver(name, payload);
-      }
-    }
+  /** Reports no window has taken yet, oldest first. */
+  let held: HeldReport[] = [];
+
+  const notifyLocal = (name: string, payload: unknown) => {
     for (const listener of local.get(name) ?? []) {
       listener(payload);
     }
   };
+
+  const emit: Emit = (name, payload) => {
+    for (const sink of sinks) {
+      if (sink.follows(name)) {
+        void sink.deliver(name, payload);
+      }
+    }
+    notifyLocal(name, payload);
+  };
+
+  /** Hands a report to every window following it; held for the next follower when none took it. */
+  function offer(report: HeldReport): void {
+    const takers = [...sinks].filter((s) => s.follows(report.name));
+    if (takers.length === 0) {
+      held.push(report);
+      return;
+    }
+    void Promise.all(takers.map((s) => s.deliver(report.name, report.payload))).then((taken) => {
+      if (taken.includes(true)) {
+        report.sent();
+      } else {
+        held.push(report);
+      }
+    });
+  }
+
+  const report: Report = (name, payload) =>
+    new Promise<void>((sent) => {
+      notifyLocal(name, payload);
+      offer({ name, payload, sent });
+    });
+
   return {
     emit,
+    report,
     attach(sink: EventSink): () => void {
       sinks.add(sink);
       return () => sinks.delete(sink);
+    },
+    /** A window began following the event: it gets the reports held for it, in order. */
+    followed(name: string): void {
+      const due = held.filter((r) => r.name === name);
+      if (due.length === 0) {
+        return;
+      }
+      held = held.filter((r) => r.name !== name);
+      due.forEach(offer);
     },
     /** For engines and tests inside the service that follow an event. */
     on<K extends EventName>(name: K, listener: (payload: Parameters<Emit>[1]) => void): () => void {

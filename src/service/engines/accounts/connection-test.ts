@@ -74,6 +74,9 @@ export function isLoopbackHost(host: string): boolean {
   return false;
 }
 
+/** Whether a password may go to this host unencrypted; tests treat a loopback server as remote with it. */
+export type ClearTextRule = (host: string) => boolean;
+
 /**
  * Settles with `work`, or rejects with `onTimeout()`'s error once `ms` have passed; `onTimeout`
  * also tears down what the work holds open.
@@ -99,12 +102,12 @@ export function withTimeLimit<T>(work: Promise<T>, ms: number, onTimeout: () => 
  * the start must upgrade with STARTTLS (opportunistic STARTTLS would go on in clear text when the
  * server does not offer it), except towards this machine's loopback.
  */
-export function imapSignInOptions(login: ServerLogin) {
+export function imapSignInOptions(login: ServerLogin, mayGoInClear: ClearTextRule = isLoopbackHost) {
   return {
     host: login.host,
     port: login.port,
     secure: login.secure,
-    doSTARTTLS: login.secure ? undefined : isLoopbackHost(login.host) ? undefined : true,
+    doSTARTTLS: login.secure ? undefined : mayGoInClear(login.host) ? undefined : true,
     auth:
       login.accessToken !== undefined
         ? { user: login.user, accessToken: login.accessToken }
@@ -116,9 +119,13 @@ export function imapSignInOptions(login: ServerLogin) {
 }
 
 /** Logs in to the IMAP server and out again. */
-export async function checkImapLogin(login: ServerLogin, limitMs = IMAP_TEST_LIMIT_MS): Promise<void> {
+export async function checkImapLogin(
+  login: ServerLogin,
+  limitMs = IMAP_TEST_LIMIT_MS,
+  mayGoInClear: ClearTextRule = isLoopbackHost,
+): Promise<void> {
   const client = new ImapFlow({
-    ...imapSignInOptions(login),
+    ...imapSignInOptions(login, mayGoInClear),
     verifyOnly: true,
     disableAutoIdle: true,
     connectionTimeout: limitMs + LIBRARY_TIMEOUT_MARGIN_MS,
@@ -139,12 +146,16 @@ export async function checkImapLogin(login: ServerLogin, limitMs = IMAP_TEST_LIM
 }
 
 /** Connects to the SMTP server, upgrades to TLS and authenticates, without sending anything. */
-export async function checkSmtpLogin(login: ServerLogin, limitMs = SMTP_TEST_LIMIT_MS): Promise<void> {
+export async function checkSmtpLogin(
+  login: ServerLogin,
+  limitMs = SMTP_TEST_LIMIT_MS,
+  mayGoInClear: ClearTextRule = isLoopbackHost,
+): Promise<void> {
   const transport = nodemailer.createTransport({
     host: login.host,
     port: login.port,
     secure: login.secure,
-    requireTLS: !login.secure && !isLoopbackHost(login.host),
+    requireTLS: !login.secure && !mayGoInClear(login.host),
     auth:
       login.accessToken !== undefined
         ? { type: "OAuth2", user: login.user, accessToken: login.accessToken }
@@ -175,6 +186,7 @@ export async function checkSmtpLogin(login: ServerLogin, limitMs = SMTP_TEST_LIM
 export async function testConnection(
   test: ConnectionTest,
   limits: TestLimits = {},
+  mayGoInClear: ClearTextRule = isLoopbackHost,
 ): Promise<ConnectionTestReply> {
   const { settings } = test;
   const secret =
@@ -202,12 +214,12 @@ export async function testConnection(
     ...secret,
   };
   try {
-    await checkImapLogin(imap, limits.imapMs);
+    await checkImapLogin(imap, limits.imapMs, mayGoInClear);
   } catch (err) {
     return { success: false, error: messageOf(err) };
   }
   try {
-    await checkSmtpLogin(smtpLoginOf(settings, secret), limits.smtpMs);
+    await checkSmtpLogin(smtpLoginOf(settings, secret), limits.smtpMs, mayGoInClear);
   } catch (err) {
     return { success: true, smtpError: messageOf(err) };
   }

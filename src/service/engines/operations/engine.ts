@@ -1,6 +1,6 @@
 // The operation queue, the action log and recovery over one store, as the service wires them.
 import type { Db } from "../../store/database.js";
-import type { Emit } from "../../handlers/types.js";
+import type { Emit, Report } from "../../handlers/types.js";
 import type { Logger } from "../../log.js";
 import type { AccountLogin } from "../accounts/account-store.js";
 import { createActionLogReader } from "./action-log.js";
@@ -23,6 +23,7 @@ export function loginWith(
 export interface OperationsEngineDeps {
   db: Db;
   emit: Emit;
+  report: Report;
   log: Logger;
   login: (accountId: number) => Promise<AccountLogin>;
   ownAddresses: () => ReadonlySet<string>;

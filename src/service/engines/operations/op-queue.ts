@@ -2,8 +2,9 @@
 // before its receipt is answered; one worker per account carries the steps out on its own IMAP
 // connection, records each step before it is sent and after the server confirmed it, changes the
 // store's copies only then, retries passing faults with back-off and flags the operation for the
-// user after repeated failure. Every operation that ends is reported once: its reported state is
-// committed before the event goes out, and a restart reports what ended unreported.
+// user after repeated failure. Every operation that ends is reported once: its end stays
+// unreported in the store until a window has been sent the event, so a restart sends again, from
+// the store, what no window was sent.
 import { randomUUID } from "node:crypto";
 import type { ImapFlow } from "imapflow";
 import type {
@@ -18,7 +19,7 @@ import type {
   OverlayEntry,
 } from "../../../contract/records/index.js";
 import type { Db } from "../../store/database.js";
-import type { Emit } from "../../handlers/types.js";
+import type { Emit, Report } from "../../handlers/types.js";
 import type { Logger } from "../../log.js";
 import type { AccountLogin } from "../accounts/account-store.js";
 import { openImap } from "../../mail/imap/connect.js";
@@ -27,7 +28,7 @@ import { MAX_ATTEMPTS, retryDelayMs } from "./backoff.js";
 import { applyCopyStep, StepFault } from "./copy-steps.js";
 import { createLocalEffects } from "./local-effects.js";
 import { createActionLogWriter, type EmailFacts } from "./action-log.js";
-import { createOpStore, type CopyRow, type OpRow } from "./op-store.js";
+import { createOpStore, type CopyRow, type OpRow, type OpState } from "./op-store.js";
 import { createPlanner, LOCKED_MESSAGE } from "./plan.js";
 
 /** Steps one account's worker takes from the store at a time. */
@@ -40,6 +41,8 @@ export class OperationError extends Error {
 export interface OpQueueDeps {
   db: Db;
   emit: Emit;
+  /** Sends an operation's end to the windows; settles once a window was sent it. */
+  report: Report;
   log: Logger;
   login: (accountId: number) => Promise<AccountLogin>;
   ownAddresses: () => ReadonlySet<string>;
@@ -82,6 +85,8 @@ export function createOpQueue(deps: OpQueueDeps) {
   const rerun = new Set<number>();
   const waiters = new Map<number, (() => void)[]>();
   const ended = new Set<number>();
+  /** Ends handed to the windows and not yet sent to one: op id -> the state reported. */
+  const inFlight = new Map<number, OpState>();
   let timer: NodeJS.Timeout | null = null;
   let stopped = false;
 
@@ -116,15 +121,9 @@ export function createOpQueue(deps: OpQueueDeps) {
 
   const eventOf = (op: OpRow): OperationEvent => ({ emailId: op.email_id, opId: op.op_id, type: op.type });
 
-  /** Reports every ended operation not reported yet; the mark is committed before the events go out. */
+  /** Reports every ended operation not reported yet, except those already on their way. */
   function flush(): void {
-    const rows = db.transaction(() => {
-      const out = store.unreported();
-      for (const op of out) {
-        store.markReported(op.id);
-      }
-      return out;
-    })();
+    const rows = store.unreported().filter((op) => inFlight.get(op.id) !== op.state);
     if (rows.length > 0) {
       report(rows);
     }
@@ -137,23 +136,49 @@ export function createOpQueue(deps: OpQueueDeps) {
     ended.clear();
   }
 
+  /** Sends one report of these operations and records them reported once a window was sent it. */
+  function send(ops: readonly OpRow[], sending: Promise<void>): void {
+    for (const op of ops) {
+      inFlight.set(op.id, op.state);
+    }
+    void sending.then(() => {
+      try {
+        db.transaction(() => {
+          for (const op of ops) {
+            store.markReportedAs(op.id, op.state);
+          }
+        })();
+      } catch (err) {
+        log.warn("ops", `a sent report was not recorded, so a restart sends it again: ${describe(err)}`);
+      }
+      for (const op of ops) {
+        if (inFlight.get(op.id) === op.state) {
+          inFlight.delete(op.id);
+        }
+      }
+    });
+  }
+
   function report(rows: OpRow[]): void {
     try {
       deps.settleCounts();
     } catch (err) {
       log.warn("ops", `entity counts were not settled: ${String(err)}`);
     }
-    const done = rows.filter((op) => op.state === "done").map(eventOf);
+    const done = rows.filter((op) => op.state === "done");
     if (done.length === 1) {
-      emit("onOperationComplete", done[0]!);
+      send(done, deps.report("onOperationComplete", eventOf(done[0]!)));
     } else if (done.length > 1) {
-      emit("onOperationCompleteBatch", done);
+      send(done, deps.report("onOperationCompleteBatch", done.map(eventOf)));
     }
     const held: HeldOp[] = [];
     for (const op of rows) {
       const error = op.error ?? "The operation failed";
       if (op.state === "failed") {
-        emit("onOperationFailed", { ...eventOf(op), entityId: op.entity_id ?? undefined, error });
+        send(
+          [op],
+          deps.report("onOperationFailed", { ...eventOf(op), entityId: op.entity_id ?? undefined, error }),
+        );
         emit("onOperationFlagged", {
           emailId: op.email_id,
           type: op.type,
@@ -161,7 +186,10 @@ export function createOpQueue(deps: OpQueueDeps) {
           retryable: op.retryable === 1,
         });
       } else if (op.state === "held") {
-        emit("onOperationFailed", { ...eventOf(op), entityId: op.entity_id ?? undefined, error });
+        send(
+          [op],
+          deps.report("onOperationFailed", { ...eventOf(op), entityId: op.entity_id ?? undefined, error }),
+        );
         held.push({ emailId: op.email_id, message: error });
       }
     }

@@ -102,6 +102,7 @@ export function createOpStore(db: Db) {
     "UPDATE ops SET state = ?, error = ?, retryable = ?, finished_at = ? WHERE id = ?",
   );
   const markReported = db.prepare<[number]>("UPDATE ops SET reported_state = state WHERE id = ?");
+  const markReportedAs = db.prepare<[OpState, number]>("UPDATE ops SET reported_state = ? WHERE id = ?");
   const unreported = db.prepare<[], OpRow>(
     "SELECT * FROM ops WHERE reported_state IS NOT state AND state IN ('done', 'failed', 'held') ORDER BY id",
   );
@@ -171,6 +172,8 @@ export function createOpStore(db: Db) {
       setOpState.run(state, error, retryable ? 1 : 0, finishedAt, id);
     },
     markReported: (id: number) => markReported.run(id),
+    /** The state a window was sent, which may be older than the state the operation has now. */
+    markReportedAs: (id: number, state: OpState) => markReportedAs.run(state, id),
     unreported: () => unreported.all(),
     unfinished: () => unfinished.all(),
     failedOfEmail: (emailId: number) => failedOfEmail.all(emailId),

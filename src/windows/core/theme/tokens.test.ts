@@ -2,70 +2,49 @@ import { describe, expect, it } from "vitest";
 import { applyThemeSetting } from "./apply-theme.js";
 import { installThemeTokens, themeTokens } from "./theme-tokens.js";
 
-const names = [
-  "bg-base",
-  "bg-inset",
-  "bg-surface",
-  "bg-elevated",
-  "bg-hover",
-  "bg-active",
-  "bg-input",
-  "bg-info",
-  "border",
-  "border-strong",
-  "border-subtle",
-  "text",
-  "text-secondary",
-  "text-tertiary",
-  "text-muted",
-  "text-dim",
-  "text-dimmer",
-  "text-dimmest",
-  "text-faint",
-  "text-bright",
-  "btn-text",
-  "scrollbar-thumb",
-  "scrollbar-hover",
-  "accent",
-  "accent-hover",
-  "accent-btn",
-  "accent-btn-hover",
-  "selection-bg",
-  "selection-text",
-  "danger",
-  "danger-bg",
-  "danger-text",
-  "success",
-  "success-bg",
-  "warning-bg",
-  "warning-text",
-  "bg-selected",
-  "bg-selected-strong",
-  "bg-selected-entity",
-  "tint-blue",
-  "tint-blue-strong",
-  "tint-green",
-  "tint-green-strong",
-  "tint-red",
-  "tint-red-strong",
-  "tint-yellow",
-  "tint-yellow-strong",
-  "tint-purple",
-  "tint-red-text",
-  "tint-red-text-muted",
-  "tint-red-text-dim",
-  "tint-red-border",
-  "bg-email-body",
-];
+// Every component's source, and the window's own style sheet, as text.
+const sources = {
+  ...import.meta.glob<string>("../../**/*.svelte", { query: "?raw", import: "default", eager: true }),
+  ...import.meta.glob<string>("./*.css", { query: "?raw", import: "default", eager: true }),
+};
+
+/** The custom properties a source reads with var(), and those it sets itself. */
+function customProperties(source: string): { read: Set<string>; set: Set<string> } {
+  const read = new Set([...source.matchAll(/var\(\s*--([\w-]+)/g)].map((m) => m[1]!));
+  const set = new Set(
+    [...source.matchAll(/style:--([\w-]+)|--([\w-]+)\s*:|setProperty\(\s*["'`]--([\w-]+)/g)].map(
+      (m) => m[1] ?? m[2] ?? m[3]!,
+    ),
+  );
+  return { read, set };
+}
 
 describe("theme tokens", () => {
-  it("has the 53 tokens, each with a dark and a light value", () => {
-    expect(names).toHaveLength(53);
-    expect(Object.keys(themeTokens)).toEqual(names);
+  it("has a dark and a light value for each token", () => {
     for (const [dark, light] of Object.values(themeTokens)) {
       expect(dark).not.toBe("");
       expect(light).not.toBe("");
     }
+  });
+
+  it("is all a component reads with var(), besides what the component sets itself", () => {
+    expect(Object.keys(sources).length).toBeGreaterThan(10);
+    const undefinedNames = Object.entries(sources).flatMap(([file, source]) => {
+      const { read, set } = customProperties(source);
+      return [...read]
+        .filter((name) => !(name in themeTokens) && !set.has(name))
+        .map((name) => `${file}: --${name}`);
+    });
+    expect(undefinedNames).toEqual([]);
+  });
+
+  it.each([
+    ["var(--accent); var(--tag-color)", ["accent", "tag-color"], []],
+    ["style:--tag-color={c} ... var(--tag-color)", ["tag-color"], ["tag-color"]],
+    [".box { --box-color: red; border: 1px solid var(--box-color, #fff); }", ["box-color"], ["box-color"]],
+    ['el.style.setProperty("--modal-width", w)', [], ["modal-width"]],
+  ])("reads the custom properties of %j", (source, read, set) => {
+    expect(customProperties(source)).toEqual({ read: new Set(read), set: new Set(set) });
   });
 
   it("gives the document the dark set, and the light set under data-theme light", () => {

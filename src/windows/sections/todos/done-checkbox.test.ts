@@ -28,21 +28,20 @@ describe("DoneCheckbox", () => {
 
   it.each(gestures)(
     "%s toggles it without reaching the row, and leaves `checked` to its owner",
-    async (_, act) => {
+    async (_, act, suppressesDefault) => {
       const { box, onToggle, onRow } = show();
-      const notCancelled = await act(box);
+      // fireEvent answers false when a handler prevented the default action
+      const defaultKept = await act(box);
       expect(onToggle).toHaveBeenCalledTimes(1);
       expect(onRow).not.toHaveBeenCalled();
       expect(box.getAttribute("aria-checked")).toBe("false");
-      if (box !== document.activeElement && _ !== "a click") {
-        expect(notCancelled).toBe(false); // the key's default action is suppressed
-      }
+      expect(defaultKept).toBe(!suppressesDefault);
     },
   );
 
   it.each(gestures)("while disabled, %s does nothing and is not stopped", async (_, act) => {
     const { box, onToggle, onRow } = show({ disabled: true });
-    await act(box);
+    expect(await act(box)).toBe(true);
     expect(onToggle).not.toHaveBeenCalled();
     expect(onRow).toHaveBeenCalledTimes(1);
   });
