@@ -2,7 +2,7 @@
 import { parseArgs } from "node:util";
 import { APP_BUILD_DIR, PROJECT_ROOT, startService } from "./app.js";
 import { resolveDataFolder } from "./data-folder.js";
-import { buildClient, clientBuildIsStale } from "./shell/client-build.js";
+import { ensureClientBuild } from "./shell/client-build.js";
 import { createWindowOpener } from "./shell/windows.js";
 import { createSettingsStore } from "./store/settings.js";
 
@@ -21,10 +21,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`--port must be a port number, not ${values.port}`);
   }
-  if (process.env.VOLMARA_SKIP_CLIENT_BUILD !== "1" && clientBuildIsStale(PROJECT_ROOT, APP_BUILD_DIR)) {
-    process.stdout.write("Building the Volmara windows…\n");
-    await buildClient(PROJECT_ROOT);
-  }
+  await ensureClientBuild(PROJECT_ROOT, APP_BUILD_DIR, (line) => process.stdout.write(`${line}\n`));
   const home = resolveDataFolder();
   const service = await startService({ home, port });
   const url = service.windowUrl("/");

@@ -54,6 +54,30 @@ describe("the main window", () => {
     expect(await page.getByRole("heading", { name: "Dashboard" }).count()).toBe(1);
   });
 
+  it("keeps the narrow rail's unread chart inside the rail", async () => {
+    const { page } = s;
+    const wide = page.viewportSize()!;
+    await page.setViewportSize({ width: 1000, height: wide.height });
+    try {
+      const rail = page.getByTestId("entity-rail");
+      const chart = page.getByTestId("unread-summary");
+      await chart.waitFor();
+      const railBox = (await rail.boundingBox())!;
+      // every bar, not only the block: the bars are what spilled over the rail's edge
+      const boxes = await chart.locator(".bars, .bar").evaluateAll((elements) =>
+        elements.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { left: r.left, right: r.right };
+        }),
+      );
+      expect(boxes.length).toBe(25);
+      const outside = boxes.filter((b) => b.left < railBox.x || b.right > railBox.x + railBox.width);
+      expect(outside).toEqual([]);
+    } finally {
+      await page.setViewportSize(wide);
+    }
+  });
+
   it("turns the status chip to signed out when the server refuses the password, and its row opens the account settings", async () => {
     const { page } = s;
     changePassword(s.dovecot, s.user, "changed-on-the-server");

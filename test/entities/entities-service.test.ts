@@ -48,6 +48,7 @@ beforeAll(async () => {
       flags: ["\\Seen"],
     },
     { raw: message(`Robin <${ME}>`, ME, "note to self", 6) },
+    { raw: message("Deals <promo@deals.example>", ME, "you won", 7), folder: "Junk" },
   ]);
   const home = fs.mkdtempSync(path.join(os.tmpdir(), "volmara-entities-service-"));
   service = await startService({ home, port: 0, log: silentLogger, opener: { open: () => undefined } });
@@ -151,5 +152,24 @@ describe("entities over the bridge", () => {
     await pollUntil(() => service.entities.badge.current() > 0, { timeoutMs: 5_000, what: "the badge" });
     // one unread note from Mira and the note to self
     expect(service.entities.badge.current()).toBe(2);
+  });
+
+  it("lists a sender of Junk mail only once it writes to the inbox, with its Junk mail", async () => {
+    const junk = await bridge.getEmailByMessageId("<you-won@volmara.example>");
+    expect(junk).toMatchObject({ entity_id: null });
+    expect(Object.keys(await byName())).not.toContain("Deals");
+
+    const client = await dovecot.connect(user);
+    try {
+      await client.append("INBOX", message("Deals <promo@deals.example>", ME, "a real offer", 8));
+    } finally {
+      await client.logout();
+    }
+    await service.sync.syncAccount(accountId);
+    await pollUntil(() => service.entities.total() === 4, { timeoutMs: 20_000, what: "the fourth entity" });
+    const deals = (await byName())["Deals"]!;
+    expect(deals).toMatchObject({ address: "promo@deals.example", email_count: 1 });
+    expect(await bridge.getEmail(junk!.id)).toMatchObject({ entity_id: deals.id, entity_name: "Deals" });
+    expect((await bridge.getEmails(deals.id)).map((e) => e.subject)).toEqual(["a real offer"]);
   });
 });

@@ -10,7 +10,9 @@ import WebSocket from "ws";
 import type { BackendBridge } from "../../src/contract/bridge.js";
 import type { NewAccount } from "../../src/contract/records/index.js";
 import { BRIDGE_PATH } from "../../src/contract/wire.js";
+import { APP_BUILD_DIR, PROJECT_ROOT } from "../../src/service/app.js";
 import type { Logger } from "../../src/service/log.js";
+import { ensureClientBuild } from "../../src/service/shell/client-build.js";
 import { createWindowOpener } from "../../src/service/shell/windows.js";
 import type { SettingsStore } from "../../src/service/store/settings.js";
 import { buildBridge } from "../../src/windows/core/bridge/build-bridge.js";
@@ -163,6 +165,8 @@ try {
   if (unavailable) {
     process.stdout.write(`Volmara itself is not started: ${unavailable}. The mail servers keep running.\n`);
   } else {
+    // As `npm start` does; the service below is told to skip it, as every harness service is.
+    await ensureClientBuild(PROJECT_ROOT, APP_BUILD_DIR, (line) => process.stdout.write(`${line}\n`));
     // Never opened by the service itself: a window opened before the sign-in would go to set-up.
     service = await startService({
       home: values["keep-home"] ? makeTempDir("demo-home") : undefined,

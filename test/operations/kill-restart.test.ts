@@ -2,8 +2,10 @@
 // hard while it carries them out and started again on the same data folder: every operation is
 // applied exactly once on the server, the unfinished ones are in the overlay after the restart,
 // and every one reaches a window exactly once, also those that ended unreported before the kill.
+// A window that rebuilt its marks from that overlay sees each of them clear when its operation ends.
 import path from "node:path";
 import Database from "better-sqlite3";
+import { get } from "svelte/store";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDovecot, type Dovecot, type MailUser } from "../harness/dovecot.js";
 import { startService, type RunningService } from "../harness/browser.js";
@@ -13,6 +15,8 @@ import type { BackendBridge } from "../../src/contract/bridge.js";
 import type { OperationEvent, OperationRequest } from "../../src/contract/records/index.js";
 import { DATABASE_FILE } from "../../src/service/store/database.js";
 import { imapAccountFor } from "../harness/accounts.js";
+import { clearPendingOps } from "../../src/windows/core/operations/op-bookkeeping.js";
+import { pendingOps, putEntries } from "../../src/windows/core/operations/overlay-stores.js";
 
 const PER_ACCOUNT = 250;
 /** The service is killed once this many operations were reported finished. */
@@ -65,7 +69,11 @@ async function openWindow(service: RunningService): Promise<Window> {
     secret: new URL(service.url).hash.slice(1),
   });
   const reports = new Map<string, number>();
-  const count = (e: OperationEvent) => reports.set(e.opId, (reports.get(e.opId) ?? 0) + 1);
+  // as the window's own handlers do: an ended operation takes its pending mark with it
+  const count = (e: OperationEvent) => {
+    reports.set(e.opId, (reports.get(e.opId) ?? 0) + 1);
+    clearPendingOps([e]);
+  };
   bridge.onOperationComplete((_, e) => count(e));
   bridge.onOperationCompleteBatch((_, list) => list.forEach(count));
   bridge.onOperationFailed((_, e) => count(e));
@@ -159,6 +167,12 @@ describe("a service killed while it carries out 500 operations", () => {
     const unfinished = new Set(overlay.entries.map((e) => e.emailId));
     expect(unfinished.size).toBeGreaterThan(0);
     expect(overlay.entries.every((e) => e.state !== "failed")).toBe(true);
+    // a window rebuilds its pending marks from the overlay at start-up, one per e-mail
+    putEntries(
+      pendingOps,
+      overlay.entries.map((e) => [e.emailId, e.opUuid] as const),
+    );
+    expect(get(pendingOps).size).toBe(unfinished.size);
 
     await pollUntil(
       () =>
@@ -173,6 +187,8 @@ describe("a service killed while it carries out 500 operations", () => {
       timeoutMs: 10_000,
       what: "a report of every operation",
     }).catch(() => undefined);
+
+    expect([...get(pendingOps)]).toEqual([]);
 
     // reported once: never to both windows, never twice to one
     const duplicates = opIds.filter(

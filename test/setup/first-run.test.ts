@@ -1,6 +1,7 @@
 // The first run of a fresh installation in Chromium against the real service: a new sync
-// account, an IMAP account on Dovecot added through the form (a wrong password first), and the
-// switch to the main page once every account's sync has started.
+// account, an IMAP account on Dovecot added through the form (a wrong password first), a second
+// one added with a wrong password and mended on its row, and the switch to the main page once
+// every account's sync has started.
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -21,6 +22,7 @@ let service: RunningService;
 let dovecot: Dovecot;
 let smtp: SmtpServerHarness;
 let ann: MailUser;
+let ben: MailUser;
 let cloudRoot: string;
 
 beforeAll(async () => {
@@ -28,6 +30,7 @@ beforeAll(async () => {
   cloudRoot = makeTempDir("setup-cloud");
   dovecot = await startDovecot();
   ann = dovecot.addUser({ address: "ann@volmara.test" });
+  ben = dovecot.addUser({ address: "ben@volmara.test" });
   [browser, service, smtp] = await Promise.all([
     launchBrowser(),
     startService({ env: { VOLMARA_CLOUD_HOME: path.join(cloudRoot, "cloud") } }),
@@ -92,6 +95,26 @@ describe("the first run of a new installation", () => {
     await page.getByRole("button", { name: "Add Account" }).click();
     await expect(page.getByRole("button", { name: `Remove ${ann.user}` }).waitFor()).resolves.toBeUndefined();
     expect(await page.getByText("Ann at work").count()).toBe(1);
+    const annRow = page.getByRole("listitem").filter({ hasText: "Ann at work" });
+    await annRow.getByText("✓").waitFor();
+
+    // Added without a test and with a wrong password: the row says what the server said.
+    await page.getByRole("button", { name: "+ Add another account" }).click();
+    await page.getByLabel("Display Name").fill("Ben");
+    await page.getByLabel("Email Address").fill(ben.user);
+    await page.getByLabel("Password / App Password").fill("not-bens-password");
+    await fillServers(page);
+    await page.getByRole("button", { name: "Add Account" }).click();
+    const benRow = page.getByRole("listitem").filter({ hasText: ben.user });
+    const refusal = benRow.getByRole("alert");
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toBe(`Authentication failed: check the password for ${ben.user}`);
+    expect(await benRow.getByText("✓").count()).toBe(0);
+
+    await benRow.getByLabel(`Password for ${ben.user}`).fill(ben.password);
+    await benRow.getByRole("button", { name: "Save" }).click();
+    await benRow.getByText("✓").waitFor();
+    expect(await benRow.getByRole("alert").count()).toBe(0);
 
     await finish.click();
     await page.waitForURL((url) => url.pathname === "/");
@@ -108,7 +131,23 @@ describe("the first run of a new installation", () => {
         enabled: 1,
         needs_password: 0,
       }),
+      expect.objectContaining({
+        email_address: ben.user,
+        display_name: "Ben",
+        enabled: 1,
+        needs_password: 0,
+      }),
     ]);
+    // Ben's mended password is the one the service signs in with
+    const benSync = await page.evaluate(async (address) => {
+      const bridge = window.volmara!;
+      const id = (await bridge.getAccounts()).find((a) => a.email_address === address)!.id;
+      return bridge.syncAccount(id).then(
+        () => "synced",
+        (err: Error) => err.message,
+      );
+    }, ben.user);
+    expect(benSync).toBe("synced");
     expect(errors).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { addEmail } from "../engines/tags/test-fixtures/store.js";
 import { createAccountStore } from "../engines/accounts/account-store.js";
 import { createTagDefinitions } from "../engines/tags/tag-definitions.js";
@@ -17,6 +17,7 @@ import { openDatabase, type Db } from "../store/database.js";
 import { createSettingsStore } from "../store/settings.js";
 import { openVault } from "../vault/vault.js";
 import { createCloudEngine, type CloudEngine } from "./cloud-engine.js";
+import { LOCAL_CHANGE_CHECK_MS } from "./sync-engine.js";
 import { openLocalCloud } from "./stand-in/local-cloud.js";
 import type { SyncedKind } from "./sync-kinds.js";
 
@@ -26,6 +27,7 @@ const PASSWORD = "sync-password";
 interface Installation {
   db: Db;
   engine: CloudEngine;
+  accounts: ReturnType<typeof createAccountStore>;
   events: { name: string; payload: unknown; tagsThen: number }[];
 }
 
@@ -42,11 +44,12 @@ function install(name: string, opts: { pullPageSize?: number } = {}): Installati
   // What a window re-reading on the event would find.
   const emit: Emit = (eventName, payload) =>
     events.push({ name: eventName, payload, tagsThen: countTags.get()!.n });
+  const accounts = createAccountStore(db, vault);
   const engine = createCloudEngine({
     db,
     vault,
     settings: createSettingsStore(db),
-    accounts: createAccountStore(db, vault),
+    accounts,
     emit,
     log: silentLogger,
     home,
@@ -55,7 +58,7 @@ function install(name: string, opts: { pullPageSize?: number } = {}): Installati
     deviceName: name,
     ...opts,
   });
-  const installation = { db, engine, events };
+  const installation = { db, engine, accounts, events };
   open.push(installation);
   return installation;
 }
@@ -222,5 +225,73 @@ describe("changes from another device", () => {
       completed_at: todosThere.get(restored!.id)!.completed_at,
     });
     expect(todosHere.comments(id)).toHaveLength(1);
+  });
+});
+
+describe("a change made here", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const lastSync = (i: Installation) => i.engine.sync.status().lastSync;
+  const addAccount = (i: Installation, email: string) =>
+    i.accounts.add({
+      type: "imap",
+      displayName: "Work",
+      email,
+      settings: {
+        host: "imap.example.test",
+        port: 993,
+        secure: true,
+        user: email,
+        pass: "secret",
+        smtpHost: "smtp.example.test",
+        smtpPort: 465,
+      },
+    });
+
+  it("is pushed a few seconds after it settles, so a second installation signing in 10 s later restores it", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const first = install("first");
+    await first.engine.sync.register(OWNER, PASSWORD);
+    expect(lastSync(first)).toBeNull();
+
+    // edits a second apart: nothing goes while they keep coming
+    addAccount(first, "ann@example.test");
+    await vi.advanceTimersByTimeAsync(1_000);
+    tags(first).create("Clients", "#3b82f6", "entity");
+    await vi.advanceTimersByTimeAsync(LOCAL_CHANGE_CHECK_MS);
+    expect(lastSync(first)).toBeNull();
+
+    await vi.waitFor(() => expect(lastSync(first)).not.toBeNull(), { interval: 500, timeout: 10_000 });
+    const pushedAt = lastSync(first);
+    // nothing left to push: the looks that follow stay quiet
+    await vi.advanceTimersByTimeAsync(4 * LOCAL_CHANGE_CHECK_MS);
+    expect(lastSync(first)).toBe(pushedAt);
+
+    const second = install("second");
+    await second.engine.sync.login(OWNER, PASSWORD);
+    await second.engine.sync.initialPull();
+    expect(second.accounts.list().map((a) => [a.email_address, a.needs_password])).toEqual([
+      ["ann@example.test", 1],
+    ]);
+    expect(
+      tags(second)
+        .list("entity")
+        .map((t) => t.name),
+    ).toEqual(["Clients"]);
+  });
+
+  it("is not pushed once signed out", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const first = install("first");
+    await first.engine.sync.register(OWNER, PASSWORD);
+    await first.engine.sync.logout();
+    addAccount(first, "ann@example.test");
+    await vi.advanceTimersByTimeAsync(5 * LOCAL_CHANGE_CHECK_MS);
+
+    const second = install("second");
+    await second.engine.sync.login(OWNER, PASSWORD);
+    expect(await second.engine.sync.initialPull()).toEqual({ pulled: 0 });
   });
 });

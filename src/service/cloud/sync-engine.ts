@@ -26,6 +26,11 @@ import { canonicalJson, type ApplyOutcome, type KindRegistry } from "./sync-kind
 
 /** Often enough that a change reaches the other devices within minutes, rarely enough to stay unnoticed. */
 export const AUTO_SYNC_INTERVAL_MS = 5 * 60_000;
+/**
+ * How often the client looks for local changes not yet pushed. A change is pushed once two looks
+ * in a row find the same changes, so a few seconds after the user's edits have settled.
+ */
+export const LOCAL_CHANGE_CHECK_MS = 2_000;
 /** After start-up, once the windows and the mail accounts have had their turn. */
 export const FIRST_PASS_DELAY_MS = 10_000;
 /** Records per pull request; each page is applied in one transaction and reported as progress. */
@@ -62,6 +67,12 @@ export function createCloudSync(deps: CloudSyncDeps) {
   let syncing = false;
   let autoTimer: NodeJS.Timeout | null = null;
   let firstPassTimer: NodeJS.Timeout | null = null;
+  let changeTimer: NodeJS.Timeout | null = null;
+  // What the last look at the local changes found, and the changes a push was last tried for.
+  let storeChangesSeen = -1;
+  let pendingDigest = "";
+  let triedDigest = "";
+  const storeChanges = db.prepare<[], { n: number }>("SELECT total_changes() AS n");
   let tail: Promise<unknown> = Promise.resolve();
 
   const client = (): ClientInfo => ({
@@ -249,7 +260,8 @@ export function createCloudSync(deps: CloudSyncDeps) {
     return applied;
   }
 
-  async function pushChanges(t: string): Promise<number> {
+  /** The records that differ from what was last synced, deletions included. */
+  function localChanges(): RecordChange[] {
     const changes: RecordChange[] = [];
     for (const kind of kinds.all()) {
       const synced = state.syncedOf(kind.kind);
@@ -267,6 +279,11 @@ export function createCloudSync(deps: CloudSyncDeps) {
         }
       }
     }
+    return changes;
+  }
+
+  async function pushChanges(t: string): Promise<number> {
+    const changes = localChanges();
     for (let i = 0; i < changes.length; i += PUSH_BATCH_SIZE) {
       const batch = changes.slice(i, i + PUSH_BATCH_SIZE);
       await cloud.push(client(), t, batch);
@@ -305,32 +322,74 @@ export function createCloudSync(deps: CloudSyncDeps) {
     });
   }
 
-  function backgroundPass(): void {
+  function backgroundPass(): Promise<void> {
     if (state.read().sealed_token === null) {
-      return;
+      return Promise.resolve();
     }
     // The outcome is in the status; nobody waits for a background pass.
-    pass({ push: true, progress: false }).catch(() => undefined);
+    return pass({ push: true, progress: false }).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /**
+   * Runs a pass once the local changes have stood still for one look. The store is read only when
+   * something in it changed; a push that failed is not tried again for the same changes until
+   * the next cycle.
+   */
+  function checkLocalChanges(): void {
+    if (syncing || state.read().sealed_token === null) {
+      return;
+    }
+    const total = storeChanges.get()!.n;
+    if (total === storeChangesSeen && pendingDigest === "") {
+      return;
+    }
+    let digest = pendingDigest;
+    if (total !== storeChangesSeen) {
+      storeChangesSeen = total;
+      const changes = localChanges();
+      digest = changes.length === 0 ? "" : hashOf(canonicalJson(changes));
+    }
+    const settled = digest !== "" && digest === pendingDigest;
+    pendingDigest = digest;
+    if (settled && digest !== triedDigest) {
+      triedDigest = digest;
+      void backgroundPass().then(() => {
+        if (state.read().last_error === null) {
+          triedDigest = "";
+        }
+      });
+    }
   }
 
   function startAutoSync(passNow: boolean): void {
     if (autoTimer === null) {
-      autoTimer = setInterval(backgroundPass, AUTO_SYNC_INTERVAL_MS);
+      autoTimer = setInterval(() => void backgroundPass(), AUTO_SYNC_INTERVAL_MS);
       autoTimer.unref();
     }
+    if (changeTimer === null) {
+      changeTimer = setInterval(checkLocalChanges, LOCAL_CHANGE_CHECK_MS);
+      changeTimer.unref();
+    }
     if (passNow) {
-      backgroundPass();
+      void backgroundPass();
     }
   }
 
   function stopAutoSync(): void {
-    for (const timer of [autoTimer, firstPassTimer]) {
+    for (const timer of [autoTimer, firstPassTimer, changeTimer]) {
       if (timer !== null) {
         clearTimeout(timer);
       }
     }
     autoTimer = null;
     firstPassTimer = null;
+    changeTimer = null;
+    storeChangesSeen = -1;
+    pendingDigest = "";
+    triedDigest = "";
   }
 
   return {
@@ -344,7 +403,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
       startAutoSync(false);
       firstPassTimer = setTimeout(() => {
         firstPassTimer = null;
-        backgroundPass();
+        void backgroundPass();
       }, FIRST_PASS_DELAY_MS);
       firstPassTimer.unref();
     },

@@ -80,7 +80,9 @@ export function createStaticHandler(root: string, port: number) {
           res,
           missingApp ? 503 : 404,
           "text/plain; charset=utf-8",
-          missingApp ? "The window application is not built yet: run npm start" : "Not found",
+          missingApp
+            ? "The window application is not built yet: run npm run build, then reload this page"
+            : "Not found",
         );
         return;
       }

@@ -1,4 +1,5 @@
-// `npm start` builds the window application when its build is missing or older than its sources.
+// `npm start` and `npm run demo` build the window application when its build is missing or older
+// than its sources.
 import fs from "node:fs";
 import path from "node:path";
 
@@ -33,7 +34,32 @@ export function clientBuildIsStale(projectRoot: string, buildDir: string): boole
   return Math.max(...sources) > built;
 }
 
-export async function buildClient(projectRoot: string): Promise<void> {
+export async function buildClient(projectRoot: string, buildDir: string): Promise<void> {
   const vite = await import("vite");
-  await vite.build({ configFile: path.join(projectRoot, "vite.config.ts"), logLevel: "warn" });
+  await vite.build({
+    configFile: path.join(projectRoot, "vite.config.ts"),
+    logLevel: "warn",
+    build: { outDir: buildDir, emptyOutDir: true },
+  });
+}
+
+/** Set by the test harness, whose services share the one build the test command made. */
+export const SKIP_CLIENT_BUILD_ENV = "VOLMARA_SKIP_CLIENT_BUILD";
+
+/**
+ * Builds the windows before a service starts, unless their build is up to date; answers whether
+ * it built. The one road for every way of starting Volmara, so none serves a missing build.
+ */
+export async function ensureClientBuild(
+  projectRoot: string,
+  buildDir: string,
+  say: (line: string) => void,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<boolean> {
+  if (env[SKIP_CLIENT_BUILD_ENV] === "1" || !clientBuildIsStale(projectRoot, buildDir)) {
+    return false;
+  }
+  say("Building the Volmara windows…");
+  await buildClient(projectRoot, buildDir);
+  return true;
 }

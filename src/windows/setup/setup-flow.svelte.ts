@@ -257,14 +257,39 @@ export function createSetupFlow(env: SetupFlowEnv) {
   }
 
   async function addSetupAccount(account: NewAccount): Promise<void> {
+    let row: SetupAccountRow;
     try {
       const { id } = await bridge.addAccountWithoutSync(account);
-      rows = [...rows, addedRow(id, account)];
+      row = addedRow(id, account);
+      rows = [...rows, row];
       formShown = false;
     } catch (err) {
       // The form keeps what was typed; the owner reports nothing more.
       console.warn("[setup] the account could not be added", err);
+      return;
     }
+    if (row.signingIn) {
+      await firstSignIn(row.id, account);
+    }
+  }
+
+  /**
+   * Signs the added account in once with what was stored for it. Only a login that worked makes
+   * the row usable; any other answer puts the row on the password road with the service's reason.
+   */
+  async function firstSignIn(id: number, account: NewAccount): Promise<void> {
+    let refusal: string | null;
+    try {
+      const reply = await bridge.testConnection({ type: "imap", settings: { ...account.settings } });
+      refusal = reply.success ? null : reply.error || "Authentication failed";
+    } catch (err) {
+      refusal = messageOf(err);
+    }
+    if (closed || !rows.some((row) => row.id === id)) {
+      return;
+    }
+    setRow(id, { signingIn: false, needsPassword: refusal !== null });
+    rowError = { ...rowError, [id]: refusal ?? "" };
   }
 
   async function removeAddedAccount(id: number): Promise<void> {

@@ -18,6 +18,8 @@ export interface SetupAccountRow {
   readonly needsPassword: boolean;
   /** Read from the service's list, not added in this window. */
   readonly restored: boolean;
+  /** Added here, and its first sign-in has not answered yet: neither usable nor asking. */
+  readonly signingIn: boolean;
 }
 
 export const MIN_SYNC_PASSWORD_LENGTH = 6;
@@ -49,9 +51,11 @@ export function restoredRows(accounts: readonly AccountRecord[]): SetupAccountRo
     displayName: account.display_name || account.email_address,
     needsPassword: account.needs_password === 1,
     restored: true,
+    signingIn: false,
   }));
 }
 
+/** A password account is usable only once it has signed in; a Microsoft one signed in to be added. */
 export function addedRow(id: number, account: NewAccount): SetupAccountRow {
   return {
     id,
@@ -60,6 +64,7 @@ export function addedRow(id: number, account: NewAccount): SetupAccountRow {
     displayName: account.displayName,
     needsPassword: false,
     restored: false,
+    signingIn: account.type === "imap",
   };
 }
 
@@ -69,7 +74,7 @@ export function nothingToSetUp(accounts: readonly AccountRecord[]): boolean {
 }
 
 export function canFinish(rows: readonly SetupAccountRow[], finishing: boolean): boolean {
-  return !finishing && rows.some((row) => !row.needsPassword);
+  return !finishing && rows.some((row) => !row.needsPassword && !row.signingIn);
 }
 
 export interface RestoreProgress {

@@ -342,6 +342,7 @@ describe("added accounts, finishing and logout", () => {
       syncStatus: status(true),
       getAccounts: [],
       addAccountWithoutSync: { id: 31 },
+      testConnection: { success: true },
       disableAccount: undefined,
       ...overrides,
     });
@@ -362,6 +363,64 @@ describe("added accounts, finishing and logout", () => {
     await flush();
     expect(bridge.disableAccount).toHaveBeenCalledWith(31);
     expect(button("Add Account")).toBeTruthy();
+  });
+
+  it("shows an added account as usable only once its first sign-in worked", async () => {
+    let answer: (reply: { success: boolean }) => void = () => undefined;
+    const { bridge } = await addOne({
+      testConnection: () => new Promise((resolve) => (answer = resolve)),
+    });
+    expect(bridge.testConnection.mock.calls[0]![0]).toMatchObject({
+      type: "imap",
+      settings: { user: "bob@example.com", pass: "pw" },
+    });
+    expect(screen.getByRole("status").textContent).toBe("Signing in...");
+    expect(screen.queryByText("✓")).toBeNull();
+    expect(button("Finish Setup").disabled).toBe(true);
+
+    answer({ success: true });
+    await flush();
+    expect(screen.queryByText("Signing in...")).toBeNull();
+    expect(screen.getByText("✓")).toBeTruthy();
+    expect(button("Finish Setup").disabled).toBe(false);
+  });
+
+  it.each([
+    [
+      "a refused login",
+      () =>
+        Promise.resolve({
+          success: false,
+          error: "Authentication failed: check the password for bob@example.com",
+        }),
+      "Authentication failed: check the password for bob@example.com",
+    ],
+    ["a refused login without a reason", () => Promise.resolve({ success: false }), "Authentication failed"],
+    [
+      "a test that cannot run",
+      () => Promise.reject(new Error("The service is not reachable")),
+      "The service is not reachable",
+    ],
+  ])("after %s asks for the password with the reason, never showing success", async (_, test, reason) => {
+    const { bridge } = await addOne({ testConnection: test, updateAccountCredentials: undefined });
+    expect(screen.getByRole("alert").textContent).toBe(reason);
+    expect(screen.queryByText("✓")).toBeNull();
+    expect(button("Finish Setup").disabled).toBe(true);
+    // an added account, not a restored one
+    expect(screen.getByText("Add one or more email accounts to get started.")).toBeTruthy();
+    expect(button("Remove bob@example.com")).toBeTruthy();
+
+    bridge.testConnection.mockResolvedValue({ success: true });
+    bridge.getAccounts.mockResolvedValue([account(31, { email_address: "bob@example.com" })]);
+    await type("Password for bob@example.com", "right");
+    await fireEvent.click(button("Save"));
+    await flush();
+    expect(bridge.updateAccountCredentials).toHaveBeenCalledWith(31, {
+      user: "bob@example.com",
+      pass: "right",
+    });
+    expect(screen.getByText("✓")).toBeTruthy();
+    expect(button("Finish Setup").disabled).toBe(false);
   });
 
   it("keeps the form as typed when the account is refused", async () => {

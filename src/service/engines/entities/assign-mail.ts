@@ -1,5 +1,7 @@
 // Gives stored messages their correspondents: the owner entity of each message, and for mail the
-// user sent the entity of every recipient.
+// user sent the entity of every recipient. Mail that lies only in Junk or Trash makes no one a
+// correspondent: it goes to an entity that exists already, and otherwise waits without one until
+// other mail makes its sender an entity, which then takes it over.
 import type { Db } from "../../store/database.js";
 import { correspondenceOf, type MessageParties, type RecipientKind } from "./correspondents.js";
 import type { EntityCounts } from "./entity-counts.js";
@@ -10,6 +12,8 @@ interface StoredMessage extends MessageParties {
   entity_id: number | null;
   /** Every copy is a draft: not yet mail with anyone. */
   drafts_only: number;
+  /** Every copy lies in Junk or Trash (or none is left). */
+  junk_only: number;
 }
 
 export function createMailAssigner(db: Db, store: EntityStore, counts: EntityCounts) {
@@ -18,8 +22,17 @@ export function createMailAssigner(db: Db, store: EntityStore, counts: EntityCou
        e.in_sent, e.in_received,
        EXISTS (SELECT 1 FROM email_copies c JOIN folders f ON f.id = c.folder_id WHERE c.email_id = e.id AND f.kind = 'drafts')
        AND NOT EXISTS (SELECT 1 FROM email_copies c JOIN folders f ON f.id = c.folder_id
-         WHERE c.email_id = e.id AND f.kind <> 'drafts') AS drafts_only
+         WHERE c.email_id = e.id AND f.kind <> 'drafts') AS drafts_only,
+       NOT EXISTS (SELECT 1 FROM email_copies c JOIN folders f ON f.id = c.folder_id
+         WHERE c.email_id = e.id AND f.kind NOT IN ('junk', 'trash')) AS junk_only
      FROM emails e WHERE e.id = ?`,
+  );
+  const personOf = db.prepare<[string], { id: number }>(
+    "SELECT id FROM entities WHERE address = ? AND is_company = 0",
+  );
+  // the partial index emails_unowned_by_sender serves this
+  const unownedFrom = db.prepare<[string], { id: number }>(
+    "SELECT id FROM emails WHERE entity_id IS NULL AND lower(trim(from_address)) = ?",
   );
   const setOwner = db.prepare<[number | null, number]>("UPDATE emails SET entity_id = ? WHERE id = ?");
   const recipientsOf = db.prepare<[number], { entity_id: number; kind: RecipientKind }>(
@@ -50,14 +63,26 @@ export function createMailAssigner(db: Db, store: EntityStore, counts: EntityCou
     }
     const { outgoing, correspondents } =
       row.drafts_only === 1 ? { outgoing: false, correspondents: [] } : correspondenceOf(row, own);
-    const ids = correspondents.map((c) => store.ensurePerson(c.address, c.name));
+    const adopters: string[] = [];
+    const ids = correspondents.map((c): number | null => {
+      if (row.junk_only === 1) {
+        return personOf.get(c.address)?.id ?? null;
+      }
+      if (!personOf.get(c.address)) {
+        adopters.push(c.address);
+      }
+      return store.ensurePerson(c.address, c.name);
+    });
     const owner = ids[0] ?? null;
     if (owner !== row.entity_id) {
       setOwner.run(owner, emailId);
     }
     const before = recipientsOf.all(emailId);
     const after = outgoing
-      ? correspondents.map((c, i) => ({ entity_id: ids[i]!, kind: c.kind ?? "to" }))
+      ? correspondents.flatMap((c, i) => {
+          const entityId = ids[i] ?? null;
+          return entityId === null ? [] : [{ entity_id: entityId, kind: c.kind ?? "to" }];
+        })
       : [];
     if (!sameRecipients(before, after)) {
       dropRecipients.run(emailId);
@@ -66,6 +91,14 @@ export function createMailAssigner(db: Db, store: EntityStore, counts: EntityCou
       }
       // a recipient's latest mail may have changed
       counts.note([...before, ...after].map((r) => r.entity_id));
+    }
+    // a new entity takes the mail from its address that waited in Junk or Trash
+    for (const address of adopters) {
+      for (const waiting of unownedFrom.all(address)) {
+        if (waiting.id !== emailId) {
+          assign(waiting.id, own);
+        }
+      }
     }
   }
 

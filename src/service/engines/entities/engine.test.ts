@@ -63,14 +63,12 @@ describe("the sync hook", () => {
       { from: "ann@x.test", date: "2024-01-01T10:00:00.000Z" },
       { from: "ann@x.test", date: "2024-01-02T10:00:00.000Z", read: true },
       { from: "ann@x.test", date: "2024-01-05T10:00:00.000Z", folders: ["archive"] },
-      { from: "bob@x.test", date: "2024-01-03T10:00:00.000Z", folders: ["junk"] },
     ]);
     expect(entityOf("ann@x.test")).toMatchObject({
       email_count: 2,
       unread_count: 1,
       last_email_date: "2024-01-05 10:00:00",
     });
-    expect(entityOf("bob@x.test")).toMatchObject({ email_count: 0, unread_count: 0 });
     expect(changedEntityIds).toEqual([entityOf("ann@x.test")!.id]);
   });
 
@@ -92,6 +90,54 @@ describe("the sync hook", () => {
     ]);
     expect(entityOf("ann@x.test")?.name).toBe("Ann Archer");
     expect(entityOf("bob@x.test")?.name).toBe("Robert");
+  });
+});
+
+describe("mail only in Junk or Trash", () => {
+  const ownerOf = (emailId: number) =>
+    t.db
+      .prepare<[number], { entity_id: number | null }>("SELECT entity_id FROM emails WHERE id = ?")
+      .get(emailId)!.entity_id;
+
+  it("makes no entity of a sender whose mail lies only there, and keeps the mail", () => {
+    const { emailIds } = t.store([
+      { from: "spam@junk.test", date: "2024-01-01T10:00:00.000Z", folders: ["junk"] },
+      { from: "Spam@Junk.test", date: "2024-01-02T10:00:00.000Z", folders: ["trash"] },
+      { from: "gone@x.test", date: "2024-01-03T10:00:00.000Z", folders: ["junk", "trash"] },
+      { from: "kept@x.test", date: "2024-01-04T10:00:00.000Z", folders: ["junk", "archive"] },
+    ]);
+    expect(addresses()).toEqual(["kept@x.test"]);
+    expect(emailIds.map(ownerOf)).toEqual([null, null, null, entityOf("kept@x.test")!.id]);
+  });
+
+  it("gives such mail to an entity that exists already, whose id stays", () => {
+    t.store([{ from: "ann@x.test", date: "2024-01-01T10:00:00.000Z" }]);
+    const ann = entityOf("ann@x.test")!;
+    const { emailIds } = t.store([
+      { from: "ann@x.test", date: "2024-01-02T10:00:00.000Z", folders: ["junk"] },
+    ]);
+    expect(ownerOf(emailIds[0]!)).toBe(ann.id);
+    expect(entityOf("ann@x.test")).toMatchObject({ id: ann.id, email_count: 1 });
+  });
+
+  it.each([
+    ["writes to the inbox", { from: "new@x.test", date: "2024-02-01T10:00:00.000Z" }, 1],
+    [
+      "is written to by the user",
+      { from: "me@volmara.test", to: ["new@x.test"], date: "2024-02-01T10:00:00.000Z", inSent: true },
+      0,
+    ],
+  ])("makes the sender an entity with its earlier mail once it %s", (_, later, inboxCount) => {
+    const { emailIds: waiting } = t.store([
+      { from: "New@x.test ", date: "2024-01-01T10:00:00.000Z", folders: ["junk"] },
+      { from: "new@x.test", date: "2024-01-02T10:00:00.000Z", folders: ["trash"] },
+    ]);
+    expect(addresses()).toEqual([]);
+    t.store([later]);
+    const entity = entityOf("new@x.test")!;
+    expect(waiting.map(ownerOf)).toEqual([entity.id, entity.id]);
+    // Junk and Trash are never counted; the date of the latest mail is the entity's whichever folder
+    expect(entity).toMatchObject({ email_count: inboxCount, last_email_date: "2024-02-01 10:00:00" });
   });
 });
 

@@ -445,13 +445,16 @@ export function createOpQueue(deps: OpQueueDeps) {
      */
     isPending: (emailId: number): boolean => store.pendingEmails([emailId]).size > 0,
 
-    /** Every unfinished or failed operation, one entry per copy. */
+    /**
+     * Every unfinished or failed operation, one entry per copy, named by the operation id its
+     * events carry, so a window that hydrated the entry can clear it when the operation ends.
+     */
     overlay(): OpOverlay {
       const entries: OverlayEntry[] = [];
       const unresolved: Omit<OverlayEntry, "emailId">[] = [];
       for (const row of store.unfinished()) {
         const entry: Omit<OverlayEntry, "emailId"> = {
-          opUuid: row.copy_uuid,
+          opUuid: row.op_id,
           state: row.state === "failed" ? "failed" : row.step === "applying" ? "claimed" : "queued",
           axis: row.action === "seen" || row.action === "unseen" ? "seen" : "remove",
           verb: row.type,

@@ -106,8 +106,8 @@ export function createOpStore(db: Db) {
   const unreported = db.prepare<[], OpRow>(
     "SELECT * FROM ops WHERE reported_state IS NOT state AND state IN ('done', 'failed', 'held') ORDER BY id",
   );
-  const unfinished = db.prepare<[], OpRow & CopyRow & { copy_uuid: string; email_exists: number }>(
-    `SELECT o.*, c.*, c.uuid AS copy_uuid, o.state AS state,
+  const unfinished = db.prepare<[], OpRow & CopyRow & { email_exists: number }>(
+    `SELECT o.*, c.*, o.state AS state,
        EXISTS (SELECT 1 FROM emails e WHERE e.id = o.email_id) AS email_exists
      FROM ops o JOIN op_copies c ON c.op = o.id
      WHERE (o.state = 'pending' AND c.step IN ('pending', 'applying'))

@@ -116,18 +116,38 @@ describe("NewTodoModal", () => {
     view.destroyAndCheck();
   });
 
-  it("a failed creation stays open with what was typed and shows no message", async () => {
+  it("a failed creation stays open with what was typed and says why", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    let refuse = true;
     const { onClose } = open({
-      createTodo: () => Promise.reject(new Error("createTodo is not available yet")),
+      createTodo: () => (refuse ? Promise.reject(new Error("The store is read-only.")) : Promise.resolve()),
     });
     await type("Renew passport");
     await fireEvent.click(createButton());
     await flush();
     expect(onClose).not.toHaveBeenCalled();
     expect(field().value).toBe("Renew passport");
-    expect(screen.queryByText(/not available/)).toBeNull();
+    expect(screen.getByRole("alert").textContent).toBe(
+      "The to-do could not be created: The store is read-only.",
+    );
     expect(createButton().disabled).toBe(false);
+
+    refuse = false;
+    await fireEvent.click(createButton());
+    await flush();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it("without a create operation passed in or a to-do store loaded, says it cannot create", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    renderTracked(NewTodoModal, { show: true, onClose: vi.fn() });
+    await type("Renew passport");
+    await fireEvent.click(createButton());
+    await flush();
+    expect(screen.getByRole("alert").textContent).toBe(
+      "The to-do could not be created: To-dos cannot be created in this window.",
+    );
   });
 
   it("closed without creating keeps what was typed for the next opening", async () => {

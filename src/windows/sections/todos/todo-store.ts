@@ -4,6 +4,7 @@
 import { get, writable } from "svelte/store";
 import type { NewTodo, TodoChanges, TodoRecord } from "../../../contract/records/index.js";
 import { getBridge } from "../../core/bridge/global.js";
+import { provideTodoCreator } from "../../core/widgets/new-todo.js";
 import { sortCompletedTodos, sortOpenTodos } from "./todo-order.js";
 
 export type TodoFilter = "all" | "today" | "upcoming" | "completed";
@@ -38,6 +39,9 @@ export async function createTodoAndReload(todo: NewTodo): Promise<void> {
   await bridge.createTodo(todo);
   await loadTodos();
 }
+
+// The new-to-do dialog creates through this store unless its owner passes another way.
+provideTodoCreator(createTodoAndReload);
 
 export async function updateTodoAndReload(todoId: number, changes: TodoChanges): Promise<void> {
   const bridge = getBridge();

@@ -171,7 +171,7 @@ describe("MainPage", () => {
     view.destroyAndCheck();
   });
 
-  it("the dashboard's choice of a to-do switches to Todos with that to-do", async () => {
+  it("the dashboard's choice of a to-do switches to Todos with that to-do, cleared once used", async () => {
     const { view } = renderPage();
     await vi.advanceTimersByTimeAsync(0);
     (view.component as unknown as { navigate: (s: string, o: { todoId: number }) => void }).navigate(
@@ -181,9 +181,13 @@ describe("MainPage", () => {
       },
     );
     await vi.advanceTimersByTimeAsync(0);
-    expect(
-      screen.getByRole("region", { name: "Todos" }).querySelector("[data-fact='To-do to open']")?.textContent,
-    ).toBe("7");
+    const toOpen = () =>
+      screen.getByRole("region", { name: "Todos" }).querySelector("[data-fact='To-do to open']")?.textContent;
+    expect(toOpen()).toBe("7");
+    // once the section has opened it, the page forgets it
+    await fireEvent.click(screen.getByRole("button", { name: "Open to-do" }));
+    expect(toOpen()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
     view.destroyAndCheck();
   });
 
