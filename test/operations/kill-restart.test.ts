@@ -2,6 +2,7 @@
 // hard while it carries them out and started again on the same data folder: every operation is
 // applied exactly once on the server, the unfinished ones are in the overlay after the restart,
 // and every one reaches a window exactly once, also those that ended unreported before the kill.
+import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,7 +16,7 @@ import { DATABASE_FILE } from "../../src/service/store/database.js";
 import { imapAccountFor } from "../harness/accounts.js";
 
 const PER_ACCOUNT = 250;
-/** The service is killed once this many operations were reported finished. */
+/** The service is killed once this many operations were reported finished, with one more ended unsent. */
 const KILL_AFTER = 150;
 const BATCH = 50;
 
@@ -70,6 +71,13 @@ async function openWindow(service: RunningService): Promise<Window> {
   bridge.onOperationCompleteBatch((_, list) => list.forEach(count));
   bridge.onOperationFailed((_, e) => count(e));
   return { bridge, reports };
+}
+
+/** The state letter of a process ("T" when stopped by a signal). */
+function processState(pid: number): string {
+  // the command name in parentheses may hold spaces; the state follows its closing parenthesis
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, "utf8");
+  return stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
 }
 
 /** Message-IDs of a folder on the server, repeats kept. */
@@ -129,8 +137,29 @@ describe("a service killed while it carries out 500 operations", () => {
     }
     expect(new Set(opIds).size).toBe(500);
 
-    await pollUntil(() => first.reports.size >= KILL_AFTER, { timeoutMs: 60_000, what: "the first reports" });
-    process.kill(running.pid, "SIGKILL");
+    // ended in the store but not yet sent to a window: the reports a kill puts at risk
+    const endedUnsent = () =>
+      db
+        .prepare<[], { n: number }>(
+          "SELECT COUNT(*) AS n FROM ops WHERE state = 'done' AND reported_state IS NOT 'done'",
+        )
+        .get()!.n;
+    // Frozen, the service can neither end nor report anything more while the store is read, so
+    // the kill always falls where an end is not yet sent; if a report slipped out, it goes on.
+    const pid = running.pid;
+    for (;;) {
+      await pollUntil(() => first.reports.size >= KILL_AFTER && endedUnsent() > 0, {
+        timeoutMs: 60_000,
+        what: "the first reports, with an end not yet sent",
+      });
+      process.kill(pid, "SIGSTOP");
+      await pollUntil(() => processState(pid) === "T", { timeoutMs: 10_000, what: "the service to stop" });
+      if (endedUnsent() > 0) {
+        break;
+      }
+      process.kill(pid, "SIGCONT");
+    }
+    process.kill(pid, "SIGKILL");
     await pollUntil(
       () => {
         try {
@@ -146,11 +175,7 @@ describe("a service killed while it carries out 500 operations", () => {
     const doneAtKill = db
       .prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM ops WHERE state = 'done'")
       .get()!.n;
-    const endedUnsentAtKill = db
-      .prepare<[], { n: number }>(
-        "SELECT COUNT(*) AS n FROM ops WHERE state = 'done' AND reported_state IS NOT 'done'",
-      )
-      .get()!.n;
+    const endedUnsentAtKill = endedUnsent();
     await running.stop();
 
     running = await startService({ home });
