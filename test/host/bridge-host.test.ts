@@ -210,21 +210,19 @@ describe("calls over the socket", () => {
     expect(seen).toEqual(['{"ping":1}', '{"ping":1}', '{"ping":2}']);
   });
 
-  it("holds an operation's end until a window follows it, and settles once the window was sent it", async () => {
+  it("holds an operation's end until a window follows it, and says so once the window was sent it", async () => {
     const end = { emailId: 1, opId: "op-1", type: "move" } as const;
-    let sent = false;
-    const reporting = t.hub.report("onOperationComplete", end).then(() => {
-      sent = true;
-    });
+    let sent = 0;
+    t.hub.report("onOperationComplete", end, () => sent++);
     const bridge = await connectedBridge();
     await bridge.getSetting("theme");
-    expect(sent).toBe(false);
+    expect(sent).toBe(0);
 
     const seen: unknown[] = [];
     bridge.onOperationComplete((_shell, e) => seen.push(e));
-    await reporting;
-    // the event went out before the answer to a later request
+    // the subscription and then the event travel before the answer to a later request
     await bridge.getSetting("theme");
+    expect(sent).toBe(1);
     expect(seen).toEqual([end]);
   });
 });

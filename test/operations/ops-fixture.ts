@@ -17,7 +17,7 @@ export interface OpsFixture extends SyncFixture {
   ops: OperationsEngine;
   opEvents: { name: EventName; payload: unknown }[];
   opReceived(name: EventName): unknown[];
-  /** While true, no window takes a report: it is neither recorded nor settled. */
+  /** While true, no window takes a report: it is neither recorded nor marked sent. */
   windowsAway: boolean;
   /** Starts a fresh queue over the same store, as a restarted service would. */
   restartQueue(): Promise<void>;
@@ -33,12 +33,12 @@ export function startOpsFixture(
     opEvents.push({ name, payload });
   };
   // the fixture stands for a window that follows every report, unless it is away
-  const report: Report = (name, payload) => {
+  const report: Report = (name, payload, sent) => {
     if (out.windowsAway) {
-      return new Promise<void>(() => undefined);
+      return;
     }
     emit(name, payload);
-    return Promise.resolve();
+    sent();
   };
   const entities = createEntitiesEngine({ db: f.db, settings: createSettingsStore(f.db), emit });
   f.sync.setEmailsStoredHook((tx) => entities.onEmailsStored(tx));

@@ -32,7 +32,7 @@ export type PartialHandlers = { [K in CallableName]?: Handler<K> };
 export type Emit = <K extends EventName>(name: K, payload: Payload<Members[K]>) => void;
 
 /**
- * Sends a report that must reach a window: held while no window follows the event, and settled
- * once a window's socket has taken it.
+ * Sends a report that must reach a window: held while no window follows the event; `sent` is
+ * called, in the same turn as the write, once a window's socket has taken it.
  */
-export type Report = <K extends EventName>(name: K, payload: Payload<Members[K]>) => Promise<void>;
+export type Report = <K extends EventName>(name: K, payload: Payload<Members[K]>, sent: () => void) => void;

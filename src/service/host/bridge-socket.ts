@@ -49,7 +49,7 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
       windows.add(this);
       this.detach = opts.hub.attach({
         follows: (name) => (this.following.get(name) ?? 0) > 0,
-        deliver: (name, payload) => this.sendTaken({ t: "evt", m: name, p: payload }),
+        deliver: (name, payload) => this.sendNow({ t: "evt", m: name, p: payload }),
       });
     }
 
@@ -68,14 +68,17 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
       }
     }
 
-    /** Settles true once the socket has taken the message. */
-    sendTaken(msg: ServiceMessage): Promise<boolean> {
+    /**
+     * Whether the message was handed to an open socket. The write is synchronous (no compression),
+     * so the bytes are with the system once this answers true, and a caller can record them sent
+     * in the same turn: a kill in between can only fall in that gap.
+     */
+    sendNow(msg: ServiceMessage): boolean {
       if (this.ws.readyState !== this.ws.OPEN) {
-        return Promise.resolve(false);
+        return false;
       }
-      return new Promise((resolve) => {
-        this.ws.send(JSON.stringify(encodeValue(msg)), (err) => resolve(err === undefined || err === null));
-      });
+      this.ws.send(JSON.stringify(encodeValue(msg)));
+      return true;
     }
 
     follow(name: string, delta: 1 | -1): void {

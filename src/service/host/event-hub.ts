@@ -1,7 +1,7 @@
 // Delivers events to the windows that follow them. An event is emitted only after the change it
 // reports is committed, so a window that re-reads on it sees the change. A report that must reach
 // a window (the end of an operation) is held while no window follows its event, and its sender
-// learns when a window's socket has taken it.
+// hears, in the same turn as the write, that a window's socket has taken it.
 import { members } from "../../contract/members.js";
 import type { Member } from "../../contract/define.js";
 import type { EventName } from "../../contract/bridge.js";
@@ -9,8 +9,8 @@ import type { Emit, Report } from "../handlers/types.js";
 
 export interface EventSink {
   follows(name: string): boolean;
-  /** Settles true once the window's socket has taken the event, false when it could not. */
-  deliver(name: string, payload: unknown): Promise<boolean>;
+  /** Whether the window's socket took the event. */
+  deliver(name: string, payload: unknown): boolean;
 }
 
 export function isEventName(name: unknown): name is EventName {
@@ -41,7 +41,7 @@ export function createEventHub() {
   const emit: Emit = (name, payload) => {
     for (const sink of sinks) {
       if (sink.follows(name)) {
-        void sink.deliver(name, payload);
+        sink.deliver(name, payload);
       }
     }
     notifyLocal(name, payload);
@@ -49,25 +49,23 @@ export function createEventHub() {
 
   /** Hands a report to every window following it; held for the next follower when none took it. */
   function offer(report: HeldReport): void {
-    const takers = [...sinks].filter((s) => s.follows(report.name));
-    if (takers.length === 0) {
-      held.push(report);
-      return;
-    }
-    void Promise.all(takers.map((s) => s.deliver(report.name, report.payload))).then((taken) => {
-      if (taken.includes(true)) {
-        report.sent();
-      } else {
-        held.push(report);
+    let taken = false;
+    for (const sink of sinks) {
+      if (sink.follows(report.name) && sink.deliver(report.name, report.payload)) {
+        taken = true;
       }
-    });
+    }
+    if (taken) {
+      report.sent();
+    } else {
+      held.push(report);
+    }
   }
 
-  const report: Report = (name, payload) =>
-    new Promise<void>((sent) => {
-      notifyLocal(name, payload);
-      offer({ name, payload, sent });
-    });
+  const report: Report = (name, payload, sent) => {
+    notifyLocal(name, payload);
+    offer({ name, payload, sent });
+  };
 
   return {
     emit,

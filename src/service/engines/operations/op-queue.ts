@@ -18,6 +18,8 @@ import type {
   OpOverlay,
   OverlayEntry,
 } from "../../../contract/records/index.js";
+import type { Payload } from "../../../contract/define.js";
+import type { Members } from "../../../contract/members.js";
 import type { Db } from "../../store/database.js";
 import type { Emit, Report } from "../../handlers/types.js";
 import type { Logger } from "../../log.js";
@@ -136,12 +138,19 @@ export function createOpQueue(deps: OpQueueDeps) {
     ended.clear();
   }
 
-  /** Sends one report of these operations and records them reported once a window was sent it. */
-  function send(ops: readonly OpRow[], sending: Promise<void>): void {
+  /**
+   * Sends one report of these operations and records them reported in the same turn as a window's
+   * socket took it, so a kill can hardly fall between the two.
+   */
+  function send<K extends "onOperationComplete" | "onOperationCompleteBatch" | "onOperationFailed">(
+    ops: readonly OpRow[],
+    name: K,
+    payload: Payload<Members[K]>,
+  ): void {
     for (const op of ops) {
       inFlight.set(op.id, op.state);
     }
-    void sending.then(() => {
+    deps.report(name, payload, () => {
       try {
         db.transaction(() => {
           for (const op of ops) {
@@ -167,18 +176,15 @@ export function createOpQueue(deps: OpQueueDeps) {
     }
     const done = rows.filter((op) => op.state === "done");
     if (done.length === 1) {
-      send(done, deps.report("onOperationComplete", eventOf(done[0]!)));
+      send(done, "onOperationComplete", eventOf(done[0]!));
     } else if (done.length > 1) {
-      send(done, deps.report("onOperationCompleteBatch", done.map(eventOf)));
+      send(done, "onOperationCompleteBatch", done.map(eventOf));
     }
     const held: HeldOp[] = [];
     for (const op of rows) {
       const error = op.error ?? "The operation failed";
       if (op.state === "failed") {
-        send(
-          [op],
-          deps.report("onOperationFailed", { ...eventOf(op), entityId: op.entity_id ?? undefined, error }),
-        );
+        send([op], "onOperationFailed", { ...eventOf(op), entityId: op.entity_id ?? undefined, error });
         emit("onOperationFlagged", {
           emailId: op.email_id,
           type: op.type,
@@ -186,10 +192,7 @@ export function createOpQueue(deps: OpQueueDeps) {
           retryable: op.retryable === 1,
         });
       } else if (op.state === "held") {
-        send(
-          [op],
-          deps.report("onOperationFailed", { ...eventOf(op), entityId: op.entity_id ?? undefined, error }),
-        );
+        send([op], "onOperationFailed", { ...eventOf(op), entityId: op.entity_id ?? undefined, error });
         held.push({ emailId: op.email_id, message: error });
       }
     }
