@@ -1,7 +1,7 @@
 // A window open while the service stops keeps the secret of that launch. When the service starts
-// again on the same data folder, it accepts that previous secret for a short while, once per
-// window, and hands the window this launch's secret in its answer to the hello. Only a hash of
-// each launch's secret is kept on disk, so the file cannot open the bridge.
+// again on the same data folder, it accepts that previous secret for a short while after the
+// start, and hands each window that uses it this launch's secret in its answer to the hello. Only
+// a hash of each launch's secret is kept on disk, so the file cannot open the bridge.
 import { createHash, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
