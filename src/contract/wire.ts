@@ -17,7 +17,8 @@ export type WindowMessage =
   | { t: "answer"; id: number; ok: boolean; v?: unknown; e?: { message: string } };
 
 export type ServiceMessage =
-  | { t: "ready"; platform: string; arch: string }
+  /** `secret` answers a hello with the previous launch's secret: the window keeps this one instead. */
+  | { t: "ready"; platform: string; arch: string; secret?: string }
   | { t: "res"; id: number; ok: true; v: unknown }
   | { t: "res"; id: number; ok: false; e: { message: string } }
   | { t: "evt"; m: string; p: unknown }

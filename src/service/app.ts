@@ -24,6 +24,7 @@ import { syncHandlers } from "./handlers/sync.js";
 import { folderHandlers } from "./handlers/folders.js";
 import { createCloudEngine, type CloudEngine } from "./cloud/cloud-engine.js";
 import { cloudHandlers } from "./handlers/cloud.js";
+import { createSecretResume } from "./host/secret-resume.js";
 import { createOAuthEngine, type OAuthEngine } from "./engines/oauth/engine.js";
 import { gateSignInData, oauthHandlers } from "./handlers/oauth.js";
 import { dashboardHandlers } from "./handlers/dashboard.js";
@@ -178,7 +179,18 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   void complete;
 
   const dispatcher = createDispatcher(assembleHandlers(families));
-  const host = await startHost({ port: opts.port, secret, appRoot: APP_BUILD_DIR, dispatcher, hub, log });
+  // windows of the previous launch on this data folder reconnect after a restart
+  const resume = createSecretResume(home, secret);
+  const host = await startHost({
+    port: opts.port,
+    secret,
+    appRoot: APP_BUILD_DIR,
+    dispatcher,
+    hub,
+    log,
+    resume,
+  });
+  resume.keep();
   windowUrl = (route, query) => {
     const q = query && [...query.keys()].length > 0 ? `?${query.toString()}` : "";
     return `${host.origin}${route}${q}#${secret}`;

@@ -10,14 +10,15 @@ import "./core/theme/window.css";
 async function start(): Promise<void> {
   installThemeTokens();
   let bridgeError: string | null = null;
+  let withoutSecret = false;
   try {
-    await installBridge();
+    withoutSecret = !(await installBridge());
   } catch (err) {
     bridgeError = err instanceof Error ? err.message : String(err);
   }
   const target = document.getElementById("app");
   if (target) {
-    mount(App, { target, props: { bridgeError } });
+    mount(App, { target, props: { bridgeError, withoutSecret } });
   }
 }
 

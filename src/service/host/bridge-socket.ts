@@ -9,6 +9,7 @@ import { errorMessage } from "./dispatch.js";
 import type { EventHub } from "./event-hub.js";
 import { isEventName } from "./event-hub.js";
 import { checkOrigin, secretMatches } from "./peer-checks.js";
+import type { SecretResume } from "./secret-resume.js";
 import type { WindowHandle } from "../handlers/types.js";
 import type { Logger } from "../log.js";
 
@@ -27,6 +28,8 @@ export interface BridgeSocketOptions {
   log: Logger;
   platform: string;
   arch: string;
+  /** Lets a window of the previous launch back in after a restart. */
+  resume?: SecretResume;
 }
 
 export function createBridgeSocket(opts: BridgeSocketOptions) {
@@ -194,13 +197,20 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
       const rec = msg as Record<string, unknown>;
       if (!greeted) {
         clearTimeout(helloTimer);
-        if (rec.t !== "hello" || !secretMatches(rec.token, opts.secret)) {
+        const current = rec.t === "hello" && secretMatches(rec.token, opts.secret);
+        const resumed = !current && rec.t === "hello" && opts.resume?.isPrevious(rec.token) === true;
+        if (!current && !resumed) {
           ws.close(CLOSE_UNAUTHORIZED, "wrong secret");
           return;
         }
         greeted = true;
         session.start(typeof rec.route === "string" ? rec.route.slice(0, 2000) : "/");
-        session.send({ t: "ready", platform: opts.platform, arch: opts.arch });
+        session.send({
+          t: "ready",
+          platform: opts.platform,
+          arch: opts.arch,
+          ...(resumed ? { secret: opts.secret } : {}),
+        });
         return;
       }
       try {

@@ -6,6 +6,7 @@ import { BRIDGE_PATH } from "../../contract/wire.js";
 import type { Dispatcher } from "./dispatch.js";
 import type { EventHub } from "./event-hub.js";
 import { createBridgeSocket } from "./bridge-socket.js";
+import type { SecretResume } from "./secret-resume.js";
 import { checkHost } from "./peer-checks.js";
 import { createStaticHandler } from "./static-files.js";
 import type { Logger } from "../log.js";
@@ -17,6 +18,7 @@ export interface HostOptions {
   dispatcher: Dispatcher;
   hub: EventHub;
   log: Logger;
+  resume?: SecretResume;
 }
 
 export interface Host {
@@ -45,6 +47,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     log: opts.log,
     platform: process.platform,
     arch: process.arch,
+    resume: opts.resume,
   });
 
   server.on("request", (req, res) => {

@@ -2,6 +2,7 @@
 // fragment from the launcher; it is moved to session storage so a reload keeps working and the
 // address bar does not show it.
 import { buildBridge } from "./build-bridge.js";
+import { reportBridgeState } from "./connection-state.js";
 import { bridgeSocketUrl, connectBridge } from "./socket-transport.js";
 
 const TOKEN_KEY = "volmara.bridgeToken";
@@ -26,6 +27,11 @@ export async function installBridge(): Promise<boolean> {
     url: bridgeSocketUrl(window.location),
     token,
     route: window.location.pathname,
+    reconnect: {
+      token: () => sessionStorage.getItem(TOKEN_KEY),
+      keep: (secret) => sessionStorage.setItem(TOKEN_KEY, secret),
+      onState: reportBridgeState,
+    },
   });
   window.volmara = buildBridge(conn.transport, {
     platform: conn.platform,
