@@ -116,7 +116,7 @@ export function entityGroupsKind(db: Db, entities: EntitiesEngine): SyncedKind {
     }
     try {
       const value: unknown = JSON.parse(text);
-      return Array.isArray(value) && value.every((s) => typeof s === "string") ? (value) : null;
+      return Array.isArray(value) && value.every((s) => typeof s === "string") ? value : null;
     } catch {
       return null;
     }
