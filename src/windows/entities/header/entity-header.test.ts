@@ -130,6 +130,10 @@ describe("EntityHeader", () => {
       target: { value: "priya" },
     });
     await fireEvent.click(screen.getByRole("button", { name: /Priya R\./ }));
+    // a refreshed record of the same entity keeps the tray and its target
+    await view.rerender({ entity: { ...priya, priority: 1 } });
+    await settle();
+    expect(screen.getByText("Confirm merge")).toBeTruthy();
     await view.rerender({ entity: entityRow(7, { name: "Other" }) });
     await settle();
     expect(screen.queryByTestId("merge-tray")).toBeNull();
