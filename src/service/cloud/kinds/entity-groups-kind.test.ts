@@ -64,9 +64,10 @@ describe("the entity group sync kind", () => {
     }
   });
 
-  it("a deleted merge record splits the pair", () => {
+  it("a deleted merge record splits the pair, leaving the rejected pair to the device that split it", () => {
     t.engine.merge(idOf("ann@home.test"), idOf("ann@work.test"));
     expect(kind().apply(key("merge", "ann@home.test"), null)).toEqual({ status: "applied" });
     expect(t.engine.get(idOf("ann@home.test"))!.merged_into).toBeNull();
+    expect(kind().exportAll()).toEqual([]);
   });
 });

@@ -153,7 +153,7 @@ export function entityGroupsKind(db: Db, entities: EntitiesEngine): SyncedKind {
     if (value === null) {
       const row = person ? merges.require(person.id) : undefined;
       if (row && row.merged_into !== null) {
-        entities.unmerge(row.id);
+        entities.unmerge(row.id, false);
       }
       return applied;
     }
@@ -170,7 +170,7 @@ export function entityGroupsKind(db: Db, entities: EntitiesEngine): SyncedKind {
       return applied;
     }
     if (row.merged_into !== null) {
-      entities.unmerge(row.id);
+      entities.unmerge(row.id, false);
     }
     // a refusal (a cycle, one group already) throws, and the sync parks the record with it
     entities.merge(person.id, parent.id);

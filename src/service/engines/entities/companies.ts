@@ -149,6 +149,9 @@ export function createCompanies(
       const existing = companyOfDomain.get(domain);
       if (existing) {
         const head = headOf(row);
+        if (head.company_uuid === existing.uuid) {
+          return { id: existing.id, touched: [] };
+        }
         setCompany.run(existing.uuid, now, head.id);
         return { id: existing.id, touched: [existing.id, head.id] };
       }

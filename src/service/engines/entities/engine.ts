@@ -180,8 +180,9 @@ export function createEntitiesEngine(deps: EntitiesEngineDeps) {
         return merges.merge(absorbedId, keeperId);
       });
     },
-    unmerge(entityId: number): void {
-      touching(() => merges.unmerge(entityId, (head) => companies.removeHead(head)));
+    /** `remember` false: a split made on another device, which syncs its own rejected pair. */
+    unmerge(entityId: number, remember = true): void {
+      touching(() => merges.unmerge(entityId, (head) => companies.removeHead(head), remember));
     },
     setMergeHead(entityId: number): { success: boolean; id: number } {
       return change(() => {

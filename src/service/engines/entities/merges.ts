@@ -89,13 +89,18 @@ export function createMerges(db: Db, stamp: () => string) {
     }
   }
 
-  /** Takes `row` (a member) out of its group with everything under it. */
-  function splitOff(row: GroupEntity): Touched {
+  /**
+   * Takes `row` (a member) out of its group with everything under it; `remember` keeps the pair
+   * from being suggested again (not for a split another device made, which sends its own).
+   */
+  function splitOff(row: GroupEntity, remember: boolean): Touched {
     const headId = row.merged_into!;
     const members = membersOf.all(headId);
     const moving = subtree(row.id, members);
     const now = stamp();
-    rememberSplit(row, byId.get(row.merge_parent ?? headId));
+    if (remember) {
+      rememberSplit(row, byId.get(row.merge_parent ?? headId));
+    }
     setParent.run(null, null, row.id);
     setHead.run(null, now, row.id);
     for (const id of moving) {
@@ -166,10 +171,10 @@ export function createMerges(db: Db, stamp: () => string) {
      * Splits `entityId` off its group with what its merge brought. Given a head, undoes the
      * latest merge into it. A company's member leaves the company (`takeOutOfCompany`).
      */
-    unmerge(entityId: number, takeOutOfCompany: (row: GroupEntity) => Touched): Touched {
+    unmerge(entityId: number, takeOutOfCompany: (row: GroupEntity) => Touched, remember = true): Touched {
       const row = require(entityId);
       if (row.merged_into !== null) {
-        return splitOff(row);
+        return splitOff(row, remember);
       }
       if (row.is_company === 0 && row.company_uuid !== null && companyByUuid.get(row.company_uuid)) {
         return takeOutOfCompany(row);
@@ -180,7 +185,7 @@ export function createMerges(db: Db, stamp: () => string) {
         const latest = [...(direct.length > 0 ? direct : members)].sort(
           (a, b) => (b.merged_at ?? "").localeCompare(a.merged_at ?? "") || b.id - a.id,
         )[0]!;
-        return splitOff(latest);
+        return splitOff(latest, remember);
       }
       throw new EntityError(`${row.name} is not merged with any other entity`);
     },
