@@ -109,6 +109,17 @@ describe("MergeSuggestionBanner", () => {
     view.destroyAndCheck();
   });
 
+  it("after a flipped merge the entity on screen is the keeper", async () => {
+    const { bridge, view } = showMerge();
+    await settle();
+    await fireEvent.click(screen.getByRole("button", { name: "Flip merge direction" }));
+    await fireEvent.click(screen.getByRole("button", { name: "Merge" }));
+    await settle();
+    expect(bridge.mergeEntities).toHaveBeenCalledWith(2, 1);
+    expect(get(selectedEntity)?.id).toBe(1);
+    view.destroyAndCheck();
+  });
+
   it("keeps the banner with a short error when the merge fails, and the selection stays", async () => {
     selectedEntity.set(entityRow(1));
     const { bridge, view } = showMerge({
@@ -186,6 +197,15 @@ describe("CompanySuggestionBanner", () => {
     expect(screen.getByText(/These/).textContent?.replace(/\s+/g, " ").trim()).toBe(
       "These 12 addresses share brightline.example — form them into one company?",
     );
+    view.destroyAndCheck();
+  });
+
+  it("a suggestion without members shows only the prompt and the actions", async () => {
+    const { view } = showCompany({ getCompanySuggestion: () => company({ members: [], count: 3 }) });
+    await settle();
+    expect(screen.queryByLabelText("Resulting company")).toBeNull();
+    expect(screen.getByText(/These/).textContent).toContain("brightline.example");
+    expect(screen.getByRole("button", { name: "Form Brightline" })).toBeTruthy();
     view.destroyAndCheck();
   });
 
