@@ -124,6 +124,15 @@ export function createCompanies(
     return company;
   }
 
+  function removeHead(head: GroupEntity): Touched {
+    const company = head.company_uuid === null ? undefined : companyByUuid.get(head.company_uuid);
+    if (!company) {
+      throw new EntityError(`${head.name} is not in a company`);
+    }
+    setCompany.run(null, stamp(), head.id);
+    return [company.id, head.id];
+  }
+
   return {
     companyOfDomain: (domain: string) => companyOfDomain.get(domain),
     companyByUuid: (uuid: string) => companyByUuid.get(uuid),
@@ -213,19 +222,8 @@ export function createCompanies(
     },
 
     /** Takes the person (its whole merge group) out of its company by hand. */
-    remove(entityId: number): Touched {
-      const row = merges.require(entityId);
-      return this.removeHead(headOf(row));
-    },
-
-    removeHead(head: GroupEntity): Touched {
-      const company = head.company_uuid === null ? undefined : companyByUuid.get(head.company_uuid);
-      if (!company) {
-        throw new EntityError(`${head.name} is not in a company`);
-      }
-      setCompany.run(null, stamp(), head.id);
-      return [company.id, head.id];
-    },
+    remove: (entityId: number): Touched => removeHead(headOf(merges.require(entityId))),
+    removeHead,
 
     /** Stores the policy; false (nothing stored) for a non-company or an unstorable target. */
     setPolicy(
