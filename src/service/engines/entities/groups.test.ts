@@ -259,11 +259,23 @@ describe("companies", () => {
     expect(row(company).auto_action).toBeNull();
   });
 
-  it("dissolves only the company: people, mail and their counts stay", () => {
+  it("dissolves only the company and its tags: people, their tags, mail and counts stay", () => {
     const marta = idOf("marta@brightline.example");
     const company = t.engine.createCompany(marta, "  Brightline GmbH ").id;
     expect(row(company).name).toBe("Brightline GmbH");
+    t.db
+      .prepare(
+        `INSERT INTO tag_definitions (uuid, type, name, color, sort_order, created_at, updated_at)
+         VALUES ('tag', 'entity', 'Client', '#ff0000', 0, '', '')`,
+      )
+      .run();
+    const tag = t.db.prepare("INSERT INTO entity_tags (entity_uuid, tag_id, created_at) VALUES (?, 1, '')");
+    tag.run(row(company).uuid);
+    tag.run(row(marta).uuid);
     t.engine.dissolveCompany(row(company).uuid);
+    expect(t.db.prepare("SELECT entity_uuid FROM entity_tags").all()).toEqual([
+      { entity_uuid: row(marta).uuid },
+    ]);
     expect(t.engine.get(company)).toBeNull();
     expect(row(marta)).toMatchObject({ company_uuid: null, email_count: 3 });
     expect(t.db.prepare("SELECT COUNT(*) AS n FROM emails").get()).toEqual({ n: 12 });
