@@ -116,7 +116,9 @@ describe("merges", () => {
       .prepare("SELECT id, merged_into, merge_parent, company_uuid FROM entities ORDER BY id")
       .all();
     const [absorbed, keeper] = pick(a, b, c, company) as [number, number];
+    const announced = t.events.length;
     expect(() => t.engine.merge(absorbed, keeper)).toThrow(message);
+    expect(t.events.length).toBe(announced);
     expect(
       t.db.prepare("SELECT id, merged_into, merge_parent, company_uuid FROM entities ORDER BY id").all(),
     ).toEqual(before);
