@@ -1,8 +1,9 @@
 // People and companies in the main window against the real service and a Dovecot account filled
 // by the mail generator: its person with two addresses is suggested and merged into one list row
 // with the summed counts, an unmerge gives back both; Brightline's people are suggested as a
-// company, formed, listed and dissolved with people and mail kept; two gmail.com senders are
-// never a company nor each other's duplicate.
+// company, formed, listed and dissolved with people and mail kept; a sender's Organization header
+// names her company in the header; two gmail.com senders are never a company nor each other's
+// duplicate.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { EntityRow } from "../../src/contract/records/index.js";
@@ -17,6 +18,26 @@ const GMAIL = [
   { name: "Rowan Pike", address: "rowan.pike@gmail.com" },
 ];
 
+/** A sender whose mail says which organisation she writes for, in its Organization header. */
+const NORA = { name: "Nora Finch", address: "nora.finch@quillworks.example", organization: "Quillworks Ltd" };
+
+function organizationMessage(now: number): SeedMessage {
+  const raw = [
+    `From: ${NORA.name} <${NORA.address}>`,
+    "To: ann@volmara.test",
+    "Subject: Samples",
+    `Date: ${new Date(now).toUTCString().replace("GMT", "+0000")}`,
+    "Message-ID: <nora-1@e2e.volmara.test>",
+    `Organization: ${NORA.organization}`,
+    "MIME-Version: 1.0",
+    "Content-Type: text/plain; charset=utf-8",
+    "",
+    "The samples are on their way.",
+    "",
+  ].join("\r\n");
+  return { raw: Buffer.from(raw), folder: "INBOX", flags: [], internalDate: new Date(now) };
+}
+
 function mailbox(now: number): SeedMessage[] {
   const generated = [...generateMailbox({ seed: 23, count: 400, end: new Date(now), days: 20 })].map(
     (m): SeedMessage => ({ raw: m.raw, folder: m.folder, flags: m.flags, internalDate: m.internalDate }),
@@ -30,7 +51,7 @@ function mailbox(now: number): SeedMessage[] {
       serial: 9000 + i,
     }),
   );
-  return [...generated, ...gmail];
+  return [...generated, ...gmail, organizationMessage(now)];
 }
 
 let s: SignedIn;
@@ -45,7 +66,8 @@ beforeAll(async () => {
       const jonas = await entities("Jonas Weber");
       const brightline = await entities("brightline.example");
       const gmail = await entities("@gmail.com");
-      if (jonas.length < 2 || brightline.length < 5 || gmail.length < 2) {
+      const nora = await entities(NORA.address);
+      if (jonas.length < 2 || brightline.length < 5 || gmail.length < 2 || nora.length < 1) {
         throw new Error("the mail has not all arrived yet");
       }
     },
@@ -145,6 +167,21 @@ describe("people and companies in the main window", () => {
     expect(await page.evaluate((entityId) => window.volmara!.getEmails(entityId), priya!.id)).toHaveLength(
       mailBefore.length,
     );
+  });
+
+  it("names the company the sender's own mail gives, learnt on this computer", async () => {
+    await search(NORA.name);
+    await rowNamed(NORA.name).click();
+    const inferred = page.getByTestId("entity-header").getByTestId("inferred-company");
+    await inferred.waitFor();
+    expect(await inferred.textContent()).toBe(`at ${NORA.organization}`);
+    expect(await inferred.getAttribute("title")).toContain("(inferred on this computer)");
+    expect(
+      await page.evaluate((address) => window.volmara!.getDomainResolution(address), NORA.address),
+    ).toEqual({
+      status: "resolved",
+      company_name: NORA.organization,
+    });
   });
 
   it("never suggests two gmail.com senders as a company or as one person", async () => {
