@@ -1,6 +1,8 @@
-// Entity list pages over a store of 100,000 messages from 5,000 correspondents, written directly
-// and assigned by the sync hook in batches. Prints the time of a page of 100 against a baseline
-// that counts each entity's mail at query time, the way the list would without stored counts.
+// Entity list pages over a store of 100,000 messages from 5,000 correspondents on 500 company
+// domains, written directly and assigned by the sync hook in batches, with every domain formed
+// into a company and 1,000 people merged into others. Prints the time of a page of 100 against a
+// baseline that counts each entity's mail at query time, the way the list would without stored
+// counts, and the time of merging and unmerging two people of 10,000 messages each.
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import type { EntityQuery } from "../src/contract/records/index.js";
@@ -9,6 +11,14 @@ import { openTestStore, type TestMail } from "../src/service/engines/entities/te
 export const MESSAGES = 100_000;
 export const CORRESPONDENTS = 5_000;
 export const HOOK_BATCH = 1_000;
+/** Correspondent n writes from corp(n % 500).test; each domain becomes a company. */
+export const COMPANY_DOMAINS = 500;
+const MERGED_PEOPLE = 1_000;
+/** Two more people, each with this many messages of their own, are merged and unmerged. */
+const HEAVY_MESSAGES = 10_000;
+const MERGE_RUNS = 10;
+/** The figure a merge or an unmerge, counts settled, must stay under. */
+const MERGE_GOAL_MS = 100;
 const PAGE = 100;
 const RUNS = 200;
 /** The figure the list must stay under for one page. */
@@ -20,16 +30,28 @@ export interface EntitiesBenchResult {
   p95Ms: number;
 }
 
-function time(run: () => unknown): { medianMs: number; p95Ms: number } {
+function time(run: () => unknown, runs = RUNS): { medianMs: number; p95Ms: number } {
   run(); // prepares the statement and warms the page cache
   const samples: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < runs; i++) {
     const start = performance.now();
     run();
     samples.push(performance.now() - start);
   }
   samples.sort((a, b) => a - b);
-  return { medianMs: samples[Math.floor(RUNS / 2)]!, p95Ms: samples[Math.floor(RUNS * 0.95)]! };
+  return { medianMs: samples[Math.floor(runs / 2)]!, p95Ms: samples[Math.floor(runs * 0.95)]! };
+}
+
+/** Messages of one heavy correspondent, all in the inbox, a third unread. */
+function heavyMails(address: string, offset: number): TestMail[] {
+  const base = Date.UTC(2021, 0, 1) + offset;
+  return Array.from({ length: HEAVY_MESSAGES }, (_, i) => ({
+    from: address,
+    fromName: null,
+    to: ["me@volmara.test"],
+    date: new Date(base + i * 60_000).toISOString(),
+    read: i % 3 !== 0,
+  }));
 }
 
 /** A deterministic spread: a few people write most of the mail, as in a real inbox. */
@@ -46,7 +68,7 @@ export function benchMails(first: number, end: number): TestMail[] {
   for (let i = first; i < end; i++) {
     const who = i < CORRESPONDENTS ? i : correspondentOf(i);
     const sent = i % 10 === 0;
-    const person = `person${who}@corp${who % 300}.test`;
+    const person = `person${who}@corp${who % COMPANY_DOMAINS}.test`;
     mails.push({
       from: sent ? "me@volmara.test" : person,
       fromName: sent ? null : `Person ${who} ${["Ann", "Bob", "Émile", "Zoë"][who % 4]}`,
@@ -80,6 +102,23 @@ export function runEntitiesBench(log: (line: string) => void = console.log): Ent
       `entities: ${MESSAGES} messages from ${heads} correspondents stored in ${Math.round(buildMs)} ms,` +
         ` of which the sync hook took ${Math.round(hookMs)} ms (${((hookMs * 1000) / MESSAGES).toFixed(0)} µs a message)`,
     );
+    const idOf = t.db.prepare<[string], { id: number }>("SELECT id FROM entities WHERE address = ?");
+    const person = (n: number) => idOf.get(`person${n}@corp${n % COMPANY_DOMAINS}.test`)!.id;
+    const groupsStart = performance.now();
+    for (let d = 0; d < COMPANY_DOMAINS; d++) {
+      t.engine.createCompany(person(d));
+    }
+    const companiesMs = performance.now() - groupsStart;
+    // people merged across domains, so a merged member's company is not its head's
+    const mergeStart = performance.now();
+    for (let k = 0; k < MERGED_PEOPLE; k++) {
+      t.engine.merge(person(4_000 + k), person(3_000 + k));
+    }
+    const mergesMs = performance.now() - mergeStart;
+    log(
+      `  ${COMPANY_DOMAINS} companies formed in ${Math.round(companiesMs)} ms,` +
+        ` ${MERGED_PEOPLE} people merged in ${Math.round(mergesMs)} ms; ${t.engine.total()} entities listed`,
+    );
 
     const page = (query: Partial<EntityQuery>) => () =>
       t.engine.list({ limit: PAGE, offset: 0, sort: "date", ...query });
@@ -96,9 +135,9 @@ export function runEntitiesBench(log: (line: string) => void = console.log): Ent
       ["first page, latest mail first", page({})],
       ["first page, A to Z", page({ sort: "alpha" })],
       ['search "émile" (a quarter of the people)', page({ search: "émile" })],
-      ['search "corp42." (about 17 people)', page({ search: "corp42." })],
+      ['search "corp42." (about 10 people)', page({ search: "corp42." })],
       ["unread only, A to Z", page({ sort: "alpha", unread: true })],
-      ["page at offset 4,900", page({ offset: 4_900 })],
+      ["page at offset 4,400 (near the end)", page({ offset: 4_400 })],
     ];
     const results: EntitiesBenchResult[] = [{ label: "baseline: counting at query time", ...baseline }];
     log(`  baseline, counting at query time: median ${baseline.medianMs.toFixed(3)} ms`);
@@ -109,6 +148,35 @@ export function runEntitiesBench(log: (line: string) => void = console.log): Ent
       log(
         `  ${label}: median ${r.medianMs.toFixed(3)} ms, p95 ${r.p95Ms.toFixed(3)} ms` +
           ` (${ratio.toFixed(0)}x faster than the baseline; goal < ${GOAL_MS} ms${r.medianMs < GOAL_MS ? ", met" : ", MISSED"})`,
+      );
+    }
+    for (const [address, offset] of [
+      ["heavy.one@heavy-one.test", 0],
+      ["heavy.two@heavy-two.test", 1],
+    ] as const) {
+      t.store(heavyMails(address, offset));
+    }
+    const [one, two] = [idOf.get("heavy.one@heavy-one.test")!.id, idOf.get("heavy.two@heavy-two.test")!.id];
+    const mergeSamples: number[] = [];
+    const unmergeSamples: number[] = [];
+    for (let i = 0; i < MERGE_RUNS; i++) {
+      let at = performance.now();
+      t.engine.merge(one, two);
+      mergeSamples.push(performance.now() - at);
+      at = performance.now();
+      t.engine.unmerge(one);
+      unmergeSamples.push(performance.now() - at);
+    }
+    for (const [label, samples] of [
+      [`merging two people of ${HEAVY_MESSAGES} messages each, counts settled`, mergeSamples],
+      ["unmerging them again", unmergeSamples],
+    ] as const) {
+      samples.sort((a, b) => a - b);
+      const r = { medianMs: samples[Math.floor(MERGE_RUNS / 2)]!, p95Ms: samples[MERGE_RUNS - 1]! };
+      results.push({ label, ...r });
+      log(
+        `  ${label}: median ${r.medianMs.toFixed(1)} ms, slowest ${r.p95Ms.toFixed(1)} ms` +
+          ` (goal < ${MERGE_GOAL_MS} ms${r.medianMs < MERGE_GOAL_MS ? ", met" : ", MISSED"})`,
       );
     }
     return results;

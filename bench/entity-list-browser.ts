@@ -84,7 +84,7 @@ export async function runEntityListBrowserBench(log: (line: string) => void = co
     const queries: [string, EntityQuery][] = [
       ["first page, latest mail first", { limit: PAGE, offset: 0, sort: "date" }],
       ['search "émile" (a quarter of the people)', { search: "émile", limit: PAGE, offset: 0, sort: "date" }],
-      ['search "corp42." (about 17 people)', { search: "corp42.", limit: PAGE, offset: 0, sort: "date" }],
+      ['search "corp42." (about 10 people)', { search: "corp42.", limit: PAGE, offset: 0, sort: "date" }],
     ];
     for (const [label, query] of queries) {
       const samples = await page.evaluate(

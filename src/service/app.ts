@@ -36,6 +36,7 @@ import { todoHandlers } from "./handlers/todos.js";
 import { shellStatusHandlers } from "./handlers/shell-status.js";
 import { createEntitiesEngine, type EntitiesEngine } from "./engines/entities/engine.js";
 import { entityHandlers } from "./handlers/entities.js";
+import { entityGroupsKind } from "./cloud/kinds/entity-groups-kind.js";
 import { emailHandlers } from "./handlers/emails.js";
 import { createOperationsEngine, loginWith } from "./engines/operations/engine.js";
 import { entitiesWithPendingOps } from "./engines/operations/op-store.js";
@@ -143,6 +144,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     home,
     cloudFolder: opts.cloudFolder,
   });
+
+  cloud.kinds.register(entityGroupsKind(db, entities));
 
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
   const opener = opts.opener ?? createWindowOpener({ home, settings, log });

@@ -205,13 +205,14 @@ describe("the entity list", () => {
     const name = nameOf(5);
     const row = rowNamed(name);
     await row.click();
-    await page.locator(".main .placeholder .title", { hasText: name }).waitFor();
+    const header = page.getByTestId("entity-header");
+    await header.getByRole("heading", { name }).waitFor();
     expect(await row.getAttribute("aria-pressed")).toBe("true");
     expect(await scroller.locator(".entity-row[aria-pressed=true]").count()).toBe(1);
-    expect(await page.locator(".main .placeholder .detail").first().textContent()).toBe(addressOf(5));
+    expect(await header.getByTitle("Click to compose, or select to copy").textContent()).toBe(addressOf(5));
     expect(await page.getByRole("tab").first().getAttribute("aria-selected")).toBe("true");
 
-    await page.getByRole("button", { name: "Dashboard" }).click();
+    await header.getByRole("button", { name: "Dashboard" }).click();
     await page.getByRole("heading", { name: "Dashboard" }).waitFor();
     expect(await scroller.locator(".entity-row[aria-pressed=true]").count()).toBe(0);
   });

@@ -1,4 +1,4 @@
-// The entity list and the user's edits of one entity. Arguments arrive checked by the contract;
+// The entity list, the user's edits of one entity, merge groups, companies and domain names. Arguments arrive checked by the contract;
 // the engine refuses ids that name no entity.
 import type { EntitiesEngine } from "../engines/entities/engine.js";
 import type { PartialHandlers } from "./types.js";
@@ -16,5 +16,36 @@ export function entityHandlers(deps: { entities: EntitiesEngine }) {
     setPriority: ([entityId, priority]) => {
       entities.setPriority(entityId, priority);
     },
+    mergeEntities: ([absorbedId, keeperId]) => {
+      entities.merge(absorbedId, keeperId);
+    },
+    unmergeEntity: ([entityId]) => {
+      entities.unmerge(entityId);
+    },
+    setMergeHead: ([entityId]) => entities.setMergeHead(entityId),
+    getMergeSuggestions: ([entityId]) => entities.mergeSuggestions(entityId),
+    rejectMergeSuggestion: ([entityId, candidateUuid]) => {
+      entities.rejectMergeSuggestion(entityId, candidateUuid);
+    },
+    createCompanyFromEntity: ([entityId, name]) => entities.createCompany(entityId, name),
+    setNewMemberPolicy: ([companyId, policy, target]) =>
+      entities.setNewMemberPolicy(companyId, policy, target),
+    getCompanySuggestion: ([entityId]) => entities.companySuggestion(entityId),
+    dismissCompanySuggestion: ([entityId]) => {
+      entities.dismissCompanySuggestion(entityId);
+    },
+    dissolveCompany: ([companyUuid]) => {
+      entities.dissolveCompany(companyUuid);
+    },
+    assignToCompany: ([entityId, companyUuid]) => {
+      entities.assignToCompany(entityId, companyUuid);
+    },
+    removeFromCompany: ([entityId]) => {
+      entities.removeFromCompany(entityId);
+    },
+    getDomainEmailCount: ([entityId]) => entities.domainEmailCount(entityId),
+    getDomainResolution: ([domain]) => entities.domainNames.get(domain),
+    resolveDomainNow: ([domain]) => entities.domainNames.resolveNow(domain),
+    ensureDomainResolved: ([domainOrAddress]) => entities.domainNames.ensure(domainOrAddress),
   } satisfies PartialHandlers;
 }

@@ -1,15 +1,25 @@
 // The entity engine: turns correspondents of stored mail into person entities, keeps each
 // entity's inbox counts, and answers the entity list, the e-mail lists, pins, locks and the badge.
-import type { EntityCountsChange, EntityQuery, EntityRow } from "../../../contract/records/index.js";
+import type {
+  AutoMoveTarget,
+  EntityCountsChange,
+  EntityQuery,
+  EntityRow,
+  NewMemberPolicy,
+} from "../../../contract/records/index.js";
 import type { Emit } from "../../handlers/types.js";
 import type { Db } from "../../store/database.js";
 import type { SettingsStore } from "../../store/settings.js";
 import { createMailAssigner } from "./assign-mail.js";
 import { createBadge } from "./badge.js";
+import { createCompanies } from "./companies.js";
+import { createDomainNames } from "./domain-names.js";
 import { createEmailRecords } from "./email-records.js";
 import { createEntityCounts } from "./entity-counts.js";
 import { createEntityList } from "./entity-list.js";
 import { createEntityStore, EntityError, noEntityMessage } from "./entity-store.js";
+import { createMergeSuggestions } from "./merge-suggestions.js";
+import { createMerges, type Touched } from "./merges.js";
 import { createOwnAddresses } from "./own-addresses.js";
 import { createPinsLocks } from "./pins-locks.js";
 
@@ -54,6 +64,10 @@ export function createEntitiesEngine(deps: EntitiesEngineDeps) {
   // e-mail rows keep the mail sync's ISO time stamps
   const pins = createPinsLocks(db, () => now().toISOString());
   const badge = createBadge(db, deps.settings, now);
+  const merges = createMerges(db, entityStamp);
+  const domainNames = createDomainNames(db, entityStamp);
+  const companies = createCompanies(db, entityStamp, merges, (domain) => domainNames.nameOf(domain));
+  const mergeSuggestions = createMergeSuggestions(db, () => own.current());
   // The operation queue says which entities have mail operations under way; none until it is wired.
   let pendingOf: (entityIds: readonly number[]) => ReadonlySet<number> = () => new Set();
 
@@ -77,6 +91,21 @@ export function createEntitiesEngine(deps: EntitiesEngineDeps) {
       deps.emit("onEntityCountsChanged", changes);
     }
   }
+
+  /**
+   * Runs a change of groups or companies in one transaction with the counts it moves, and
+   * reports those counts once it has committed.
+   */
+  function change<T>(work: () => { touched: Touched; result: T }): T {
+    const { result, changed } = db.transaction(() => {
+      const done = work();
+      counts.note(done.touched);
+      return { result: done.result, changed: counts.settle() };
+    })();
+    announceCounts(changed);
+    return result;
+  }
+  const touching = (work: () => Touched) => change(() => ({ touched: work(), result: undefined }));
 
   return {
     /**
@@ -131,6 +160,67 @@ export function createEntitiesEngine(deps: EntitiesEngineDeps) {
     },
     rename: (entityId: number, name: string) => store.rename(entityId, name),
     setPriority: (entityId: number, priority: boolean) => store.setPriority(entityId, priority),
+
+    /**
+     * Merges `absorbedId` (a head, with its group) into `keeperId`'s group. Given a company as
+     * the keeper, the person joins that company instead.
+     */
+    merge(absorbedId: number, keeperId: number): void {
+      touching(() => {
+        const keeper = absorbedId === keeperId ? null : merges.require(keeperId);
+        if (keeper?.is_company === 1) {
+          const absorbed = merges.require(absorbedId);
+          if (absorbed.is_company === 1) {
+            throw new EntityError(
+              `${absorbed.name} is a company: a company cannot be merged into another entity`,
+            );
+          }
+          return companies.assign(absorbedId, keeper.uuid);
+        }
+        return merges.merge(absorbedId, keeperId);
+      });
+    },
+    /** `remember` false: a split made on another device, which syncs its own rejected pair. */
+    unmerge(entityId: number, remember = true): void {
+      touching(() => merges.unmerge(entityId, (head) => companies.removeHead(head), remember));
+    },
+    setMergeHead(entityId: number): { success: boolean; id: number } {
+      return change(() => {
+        const { success, id, touched } = merges.setHead(entityId);
+        return { touched, result: { success, id } };
+      });
+    },
+    mergeSuggestions: (entityId: number) => mergeSuggestions.forEntity(entityId),
+    rejectMergeSuggestion(entityId: number, candidateUuid: string): void {
+      db.transaction(() => merges.reject(entityId, candidateUuid))();
+    },
+
+    createCompany(entityId: number, name?: string | null): { id: number } {
+      return change(() => {
+        const { id, touched } = companies.create(entityId, name);
+        return { touched, result: { id } };
+      });
+    },
+    dissolveCompany(companyUuid: string): void {
+      touching(() => companies.dissolve(companyUuid));
+    },
+    assignToCompany(entityId: number, companyUuid: string): void {
+      touching(() => companies.assign(entityId, companyUuid));
+    },
+    removeFromCompany(entityId: number): void {
+      touching(() => companies.remove(entityId));
+    },
+    setNewMemberPolicy(companyId: number, policy: NewMemberPolicy, target?: AutoMoveTarget | null) {
+      return { success: db.transaction(() => companies.setPolicy(companyId, policy, target))() };
+    },
+    companySuggestion: (entityId: number) => companies.suggestion(entityId),
+    dismissCompanySuggestion(entityId: number): void {
+      companies.dismiss(entityId);
+    },
+    domainEmailCount: (entityId: number) => companies.domainCount(entityId),
+    domainNames,
+    /** The parts of groups and companies the cloud sync reads and applies. */
+    groups: { merges, companies, change },
 
     emails,
     pins,

@@ -19,11 +19,16 @@ export function noEntityMessage(id: number): string {
  */
 export const ENTITY_ROW_COLUMNS = `e.id, e.uuid, e.name, e.address, e.is_company,
   CASE WHEN e.is_company = 1 THEN (SELECT COUNT(*) FROM entities p
-    WHERE p.company_uuid = e.uuid AND p.is_company = 0 AND p.merged_into IS NULL) ELSE 0 END AS member_count,
+    WHERE p.company_uuid = e.uuid AND p.is_company = 0 AND p.merged_into IS NULL)
+    ELSE (SELECT COUNT(*) FROM entities m WHERE m.merged_into = e.id) END AS member_count,
   CASE WHEN e.is_company = 1 AND e.domain IS NOT NULL THEN (SELECT COUNT(*) FROM entities d
     WHERE d.domain = e.domain AND d.is_company = 0) ELSE 0 END AS domain_count,
   (SELECT COUNT(*) FROM entities m WHERE m.merged_into = e.id) AS merged_count,
-  e.merged_into, e.company_uuid, e.priority, e.affiliation, e.last_email_date, e.email_count,
+  e.merged_into,
+  -- a merge head outside a company names itself, which is how the windows tell a head
+  CASE WHEN e.company_uuid IS NULL AND e.is_company = 0 AND e.merged_into IS NULL
+    AND EXISTS (SELECT 1 FROM entities m WHERE m.merged_into = e.id) THEN e.uuid ELSE e.company_uuid END AS company_uuid,
+  e.priority, e.affiliation, e.last_email_date, e.email_count,
   e.unread_count, 0 AS has_pending_actions, 0 AS has_auto_rules, e.auto_action,
   e.auto_move_target_kind, e.auto_move_target_segments, e.created_at, e.updated_at`;
 
@@ -54,9 +59,23 @@ export function createEntityStore(db: Db, stamp: Stamp) {
   const mergedMembers = db.prepare<[number], EntityMember>(
     "SELECT id, name, address, merged_into FROM entities WHERE merged_into = ? ORDER BY name_key, id",
   );
-  const companyMembers = db.prepare<[string], EntityMember>(
-    `SELECT id, name, address, merged_into FROM entities
-     WHERE company_uuid = ? AND is_company = 0 ORDER BY merged_into IS NOT NULL, name_key, id`,
+  // The people of a company are heads of merge groups; a merged member's own company waits.
+  const companyMembers = db.prepare<{ uuid: string }, EntityMember>(
+    `SELECT id, name, address, merged_into FROM (
+       SELECT p.id, p.name, p.address, p.merged_into, p.name_key FROM entities p
+       WHERE p.company_uuid = @uuid AND p.is_company = 0 AND p.merged_into IS NULL
+       UNION ALL
+       SELECT m.id, m.name, m.address, m.merged_into, m.name_key FROM entities p JOIN entities m ON m.merged_into = p.id
+       WHERE p.company_uuid = @uuid AND p.is_company = 0 AND p.merged_into IS NULL)
+     ORDER BY merged_into IS NOT NULL, name_key, id`,
+  );
+  // A sender new on a company's domain joins it, with the company's new-member policy as its rule.
+  const joinDomainCompany = db.prepare<[number]>(
+    `UPDATE entities SET company_uuid = c.uuid, auto_action = c.auto_action,
+       auto_move_target_kind = c.auto_move_target_kind, auto_move_target_segments = c.auto_move_target_segments
+     FROM (SELECT uuid, domain, auto_action, auto_move_target_kind, auto_move_target_segments FROM entities
+       WHERE is_company = 1) c
+     WHERE entities.id = ? AND c.domain = entities.domain`,
   );
   const headCount = db.prepare<[], { total: number }>(
     "SELECT COUNT(*) AS total FROM entities WHERE merged_into IS NULL",
@@ -88,7 +107,9 @@ export function createEntityStore(db: Db, stamp: Stamp) {
         now,
         now,
       );
-      return Number(result.lastInsertRowid);
+      const id = Number(result.lastInsertRowid);
+      joinDomainCompany.run(id);
+      return id;
     },
 
     require(entityId: number): void {
@@ -119,7 +140,8 @@ export function createEntityStore(db: Db, stamp: Stamp) {
       if (!row) {
         return null;
       }
-      const members = row.is_company === 1 ? companyMembers.all(row.uuid) : mergedMembers.all(row.id);
+      const members =
+        row.is_company === 1 ? companyMembers.all({ uuid: row.uuid }) : mergedMembers.all(row.id);
       return { ...row, members };
     },
 

@@ -2,14 +2,16 @@
 
 /**
  * The entities whose mail belongs to @entityId: itself, the entities merged into it, and for a
- * company its people with the entities merged into them.
+ * company its people (heads of their groups) with the entities merged into them.
  */
 export const ENTITY_GROUP = `entity_group (id) AS (
   SELECT id FROM entities WHERE id = @entityId
   UNION SELECT id FROM entities WHERE merged_into = @entityId
   UNION SELECT p.id FROM entities c JOIN entities p ON p.company_uuid = c.uuid AND p.is_company = 0
+    AND p.merged_into IS NULL
     WHERE c.id = @entityId AND c.is_company = 1
   UNION SELECT m.id FROM entities c JOIN entities p ON p.company_uuid = c.uuid AND p.is_company = 0
+    AND p.merged_into IS NULL
     JOIN entities m ON m.merged_into = p.id
     WHERE c.id = @entityId AND c.is_company = 1
 )`;

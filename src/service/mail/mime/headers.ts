@@ -195,9 +195,12 @@ export function parseHeaderDate(value: string | null | undefined, receivedAt: Da
  * Bumped whenever the extraction below changes what it keeps; the viewer asks the service again
  * for e-mails stored with an older version.
  */
-export const USEFUL_HEADERS_VERSION = 2;
+export const USEFUL_HEADERS_VERSION = 3;
 
-/** What the windows and engines read later: reply address, list controls, automatic-mail marks. */
+/**
+ * What the windows and engines read later: reply address, list controls, automatic-mail marks,
+ * and the sender's organisation, from which a domain's company name is learnt on this machine.
+ */
 export const USEFUL_HEADER_NAMES = [
   "reply-to",
   "list-unsubscribe",
@@ -209,6 +212,7 @@ export const USEFUL_HEADER_NAMES = [
   "x-auto-response-suppress",
   "x-mailer",
   "user-agent",
+  "organization",
 ] as const;
 
 /**

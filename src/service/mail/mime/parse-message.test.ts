@@ -138,11 +138,12 @@ describe("headers the store keeps", () => {
         "List-Id: News <news.example.com>",
         "Precedence: bulk",
         "Auto-Submitted: auto-generated",
+        "Organization: Brightline GmbH",
         "X-Spam-Score: 12",
         "__proto__: polluted",
       ]),
     );
-    expect(parsed.useful_headers_version).toBe(2);
+    expect(parsed.useful_headers_version).toBe(3);
     expect(JSON.parse(parsed.useful_headers)).toEqual({
       "reply-to": '"Élise" <Elise@Example.com>',
       "list-unsubscribe": "<https://example.com/u?id=1>, <mailto:leave@example.com?subject=unsubscribe>",
@@ -150,6 +151,7 @@ describe("headers the store keeps", () => {
       "list-id": "News <news.example.com>",
       precedence: "bulk",
       "auto-submitted": "auto-generated",
+      organization: "Brightline GmbH",
     });
   });
 

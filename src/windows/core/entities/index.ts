@@ -20,3 +20,4 @@ export {
   type MergeHeadAnswer,
 } from "./entity-actions.js";
 export { ENTITY_PAGE_SIZE, keepUnchangedRows, type CountDeltas } from "./entity-rows.js";
+export { affiliationDiffers, companyNameSimilarity, companyStopWords } from "./company-similarity.js";

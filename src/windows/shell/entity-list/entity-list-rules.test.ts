@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { EntityRow } from "../../../contract/records/index.js";
-import { affiliationDiffers, companyNameSimilarity } from "./company-similarity.js";
+import { affiliationDiffers, companyNameSimilarity } from "../../core/entities/company-similarity.js";
 import { entityRailStatus, entitySecondLine, uniqueById, type EntityRowFields } from "./entity-row-text.js";
 import { clampScrollTop, fixedHeightWindow } from "./fixed-height-window.js";
 

@@ -1,6 +1,6 @@
 // What one row of the entity list says under the name and in its right rail.
 import type { EntityRow } from "../../../contract/records/index.js";
-import { affiliationDiffers } from "./company-similarity.js";
+import { affiliationDiffers } from "../../core/entities/company-similarity.js";
 
 export type EntityRowFields = Pick<
   EntityRow,

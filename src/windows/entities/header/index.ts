@@ -1,0 +1,2 @@
+export { default as ContactSearchBar } from "./contact-search-bar.svelte";
+export { default as EntityHeader } from "./entity-header.svelte";
