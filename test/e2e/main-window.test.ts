@@ -81,14 +81,21 @@ describe("the main window", () => {
   it("turns the status chip to signed out when the server refuses the password, and its row opens the account settings", async () => {
     const { page } = s;
     changePassword(s.dovecot, s.user, "changed-on-the-server");
-    const answer = await page.evaluate(
-      (id) =>
-        window.volmara!.syncAccount(id).then(
-          () => "synced",
-          (err: Error) => err.message,
-        ),
-      s.accountId,
-    );
+    const syncOnce = () =>
+      page.evaluate(
+        (id) =>
+          window.volmara!.syncAccount(id).then(
+            () => "synced",
+            (err: Error) => err.message,
+          ),
+        s.accountId,
+      );
+    // A sync already under way when the password changed may still finish on its old session:
+    // the next one must sign in again.
+    let answer = await syncOnce();
+    if (answer === "synced") {
+      answer = await syncOnce();
+    }
     // Refused at the login, or already marked signed out if the dropped idle session came back first.
     expect([
       `Authentication failed: check the password for ${s.user.address}`,
