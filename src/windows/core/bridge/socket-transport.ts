@@ -11,7 +11,7 @@ import {
 import type { BridgeTransport } from "./build-bridge.js";
 
 /** Questions the service may ask a page, answered from window globals the page sets. */
-const ANSWERABLE = new Set(["__getSelectedEmailHtml"]);
+const ANSWERABLE = new Set(["__getSelectedEmailHtml", "__pickFiles", "__confirmCloseCompose"]);
 
 export interface Connection {
   transport: BridgeTransport;
