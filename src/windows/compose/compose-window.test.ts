@@ -255,6 +255,7 @@ describe("loading the five forms", () => {
   });
 
   it("keeps the form usable when loading fails, and counts what was filled as unsaved", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const { bridge } = await open("?to=a%40x.test&drop=tok", {
       takeDroppedFiles: () => Promise.reject(new Error("gone")),
     });
@@ -263,6 +264,8 @@ describe("loading the five forms", () => {
     await flush();
     expect(bridge.confirmCloseCompose).toHaveBeenCalled();
     expect(closeWindow).not.toHaveBeenCalled();
+    expect(errors).toHaveBeenCalledWith("[compose] loading failed:", expect.any(Error));
+    errors.mockRestore();
   });
 });
 
