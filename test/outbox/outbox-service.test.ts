@@ -92,6 +92,15 @@ describe("a message sent through the outbox", () => {
     // the envelope carried the Cc too
     expect(receivedBy("carol@elsewhere.test")).toHaveLength(1);
     expect(f.outbox.outboxCount()).toBe(0);
+
+    // once the sync has read Sent, the board's recent mail lists it
+    await f.sync.syncAccount(annId);
+    await f.until(() => f.outbox.listRecentSent().length === 1, "the sync of Sent");
+    expect(f.outbox.listRecentSent()[0]).toMatchObject({
+      subject: "Quarterly report",
+      attachment_count: 1,
+      account_email: ann.address,
+    });
   });
 
   it("carries Bcc in the envelope only", async () => {

@@ -88,6 +88,7 @@ export function createOutboxStore(db: Db, now: () => number) {
   const unsent = db.prepare<[], { n: number }>(
     "SELECT COUNT(*) AS n FROM outbox WHERE status IN ('queued', 'sending', 'failed')",
   );
+  const pruneSent = db.prepare<[string]>("DELETE FROM outbox WHERE status = 'sent' AND updated_at < ?");
   const markReplied = db.prepare<[string, number]>(
     "UPDATE emails SET replied = 1, updated_at = ? WHERE id = ?",
   );
@@ -145,6 +146,9 @@ export function createOutboxStore(db: Db, now: () => number) {
       laterStep.run(new Date(at).toISOString(), error, stamp(), id),
     requeue: (id: number): boolean => requeue.run(stamp(), id).changes > 0,
     remove: (id: number): boolean => remove.run(id).changes > 0,
+    /** Sent entries keep their bytes only for a while; the copy in Sent is the lasting one. */
+    pruneSent: (olderThanMs: number): number =>
+      pruneSent.run(new Date(now() - olderThanMs).toISOString()).changes,
     board: (): OutboxRecord[] => board.all().map((row) => ({ ...row, status: row.status })),
     unsentCount: (): number => unsent.get()!.n,
   };

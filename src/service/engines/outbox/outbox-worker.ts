@@ -12,6 +12,8 @@ import { SubmitError, submitMessage, type Envelope } from "./smtp-submit.js";
 const TAG = "outbox";
 /** Attempts of a passing fault (4xx, lost line) before the entry is failed with its last message. */
 export const SEND_ATTEMPTS_MAX = 8;
+/** How long a sent entry is kept before its row (and its bytes) go. */
+const SENT_KEPT_MS = 7 * 24 * 60 * 60_000;
 /** Attempts of the steps after acceptance (Sent copy, \Answered) before they are given up. */
 const LATER_STEP_ATTEMPTS_MAX = 5;
 
@@ -192,6 +194,7 @@ export function createOutboxWorker(deps: OutboxWorkerDeps) {
       }
       running = true;
       stopped = false;
+      store.pruneSent(SENT_KEPT_MS);
       for (const entry of store.withStatus("sending")) {
         recovering.add(entry.id);
       }
