@@ -1,6 +1,6 @@
 // 50 messages queued in a real service process that is killed hard while it sends them and
 // started again on the same data folder: each reaches the SMTP server, the recipient's inbox and
-// the sender's Sent folder exactly once.
+// the sender's Sent folder exactly once, and a draft saved before the crash is there to be sent.
 import path from "node:path";
 import Database from "better-sqlite3";
 import { simpleParser } from "mailparser";
@@ -54,6 +54,15 @@ describe("a service killed while 50 queued messages go out", () => {
     const { id: accountId } = await first.addAccount(
       imapAccountFor(dovecot, ann, { displayName: "Ann", smtp: { host: smtp.host, port: smtp.port } }),
     );
+    // a draft saved on this computer only, to be sent after the restart
+    const { draftId } = await first.saveDraft({
+      localOnly: true,
+      accountId,
+      to: [ben.address],
+      subject: "Kept across the crash",
+      body: "<p>draft</p>",
+      attachments: [],
+    });
     for (let i = 0; i < MESSAGES; i++) {
       await first.sendEmail({
         accountId,
@@ -81,7 +90,18 @@ describe("a service killed while 50 queued messages go out", () => {
     await running.stop();
 
     running = await startService({ home });
+    const second = await bridgeOf(running);
+    expect(await second.getDraft(draftId)).toMatchObject({ subject: "Kept across the crash" });
     await pollUntil(() => finished() === MESSAGES, { timeoutMs: 120_000, what: "every message to be sent" });
+    await second.sendEmail({
+      draftId,
+      accountId,
+      to: [ben.address],
+      subject: "Kept across the crash",
+      body: "<p>draft</p>",
+    });
+    expect(await second.listDrafts()).toEqual([]);
+    await pollUntil(() => finished() === MESSAGES + 1, { timeoutMs: 60_000, what: "the draft to be sent" });
     const ids = db.prepare<[], { message_id: string }>("SELECT message_id FROM outbox ORDER BY id").all();
     db.close();
 
@@ -105,11 +125,11 @@ describe("a service killed while 50 queued messages go out", () => {
         `lost: ${lost}, missing in Sent: ${missingInSent}`,
     );
     expect({ delivered, duplicates, lost, missingInSent, submitted: submitted.length }).toEqual({
-      delivered: MESSAGES,
+      delivered: MESSAGES + 1,
       duplicates: 0,
       lost: 0,
       missingInSent: 0,
-      submitted: MESSAGES,
+      submitted: MESSAGES + 1,
     });
   }, 300_000);
 });
