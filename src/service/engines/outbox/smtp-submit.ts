@@ -3,7 +3,12 @@
 // be tried again, from a refusal (a 5xx), which is told to the user in the server's own words.
 import nodemailer from "nodemailer";
 import type { AccountLogin } from "../accounts/account-store.js";
-import { describeFailure, isLoopbackHost, smtpLoginOf } from "../accounts/connection-test.js";
+import {
+  describeFailure,
+  isLoopbackHost,
+  smtpLoginOf,
+  type LoginFailureKind,
+} from "../accounts/connection-test.js";
 
 /** A submission of a large message on a slow uplink fits; a dead server does not hold the outbox. */
 const SMTP_TIMEOUT_MS = 120_000;
@@ -36,21 +41,28 @@ interface NodemailerError {
 export function classifySubmitError(err: unknown, login: AccountLogin): SubmitError {
   const e = (typeof err === "object" && err !== null ? err : {}) as NodemailerError;
   const code = typeof e.responseCode === "number" ? e.responseCode : null;
-  const server = typeof e.response === "string" ? e.response.trim() : "";
+  const answer = typeof e.response === "string" ? e.response.trim() : "";
+  // The secret goes in so that the wording blanks it wherever a server or library echoed it.
+  const server = smtpLoginOf(
+    login.settings,
+    login.oauth ? { accessToken: login.oauth.accessToken } : { pass: login.pass ?? "" },
+  );
   if (e.code === "EAUTH") {
-    const secret = login.oauth ? { accessToken: "" } : { pass: "" };
-    return new SubmitError(describeFailure("SMTP", smtpLoginOf(login.settings, secret), err).message, false);
+    return new SubmitError(describeFailure("SMTP", server, err).message, false);
   }
   if (code !== null && code >= 500) {
-    return new SubmitError(server || `The SMTP server refused the message (${code})`, false);
+    return new SubmitError(answer || `The SMTP server refused the message (${code})`, false);
   }
   if (code !== null && code >= 400) {
-    return new SubmitError(server || `The SMTP server could not take the message now (${code})`, true);
+    return new SubmitError(answer || `The SMTP server could not take the message now (${code})`, true);
   }
-  // No SMTP answer at all: the connection failed or was lost, which passes.
-  const text = typeof e.message === "string" ? e.message : String(err);
-  return new SubmitError(`The SMTP server could not be reached: ${text}`, true);
+  // No SMTP answer at all: a refused, lost or silent connection passes; a server that cannot be
+  // found or whose certificate or TLS fails does not get better by waiting.
+  const failure = describeFailure("SMTP", server, err);
+  return new SubmitError(failure.message, PASSING_FAILURES.has(failure.kind));
 }
+
+const PASSING_FAILURES: ReadonlySet<LoginFailureKind> = new Set(["refused", "timeout", "closed", "other"]);
 
 export async function submitMessage(login: AccountLogin, envelope: Envelope, raw: Buffer): Promise<void> {
   const secret = login.oauth ? { accessToken: login.oauth.accessToken } : { pass: login.pass ?? "" };
