@@ -192,10 +192,12 @@ describe("loading the five forms", () => {
     expect(document.activeElement).toBe(body());
 
     await typeBody("<p>Yes.</p>" + body().innerHTML);
+    await vi.advanceTimersByTimeAsync(2000);
     await fireEvent.click(button("Send"));
     await flush();
     expect(bridge.replyToEmail).toHaveBeenCalledWith(
       expect.objectContaining({
+        draftId: 41,
         emailId: 7,
         replyAll: true,
         accountId: 1,
