@@ -222,6 +222,23 @@ describe("faults of the SMTP server", () => {
   });
 });
 
+describe("an account that cannot sign in", () => {
+  it("fails the message at once with what to do", async () => {
+    f.accounts.store.clearCredentials(annId);
+    await f.outbox.sendEmail({
+      accountId: annId,
+      to: [ben.address],
+      subject: "No password",
+      body: "<p>x</p>",
+    });
+    await f.until(() => statusOf()[0]?.status === "failed", "the failure");
+    expect(statusOf()[0]!.error).toBe(
+      `No password is stored for ${ann.address}: enter it in the account's settings`,
+    );
+    expect(receivedBy(ben.address)).toHaveLength(0);
+  });
+});
+
 describe("replies", () => {
   it("derive recipients, subject and thread headers, and mark the original answered", async () => {
     await dovecot.append(ann, [

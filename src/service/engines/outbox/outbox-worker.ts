@@ -3,7 +3,8 @@
 // server's 250. An entry still "sending" when the service starts may have reached the server
 // before the crash, so its Sent folder is asked for its Message-ID before it is ever sent again.
 import type { Logger } from "../../log.js";
-import type { AccountLogin, AccountStore } from "../accounts/account-store.js";
+import { AccountError, type AccountLogin, type AccountStore } from "../accounts/account-store.js";
+import { OAuthError } from "../oauth/oauth-error.js";
 import { retryDelayMs } from "../operations/backoff.js";
 import type { OutboxEntry, OutboxStore } from "./outbox-store.js";
 import type { ServerCopies } from "./server-copies.js";
@@ -79,18 +80,15 @@ export function createOutboxWorker(deps: OutboxWorkerDeps) {
       deps.changed();
       return;
     }
-    let login: AccountLogin;
-    try {
-      login = await deps.login(entry.account_id);
-    } catch (err) {
-      store.fail(entry.id, errorText(err));
-      deps.changed();
-      return;
-    }
     store.startAttempt(entry.id);
     deps.changed();
     const envelope: Envelope = { from: entry.from_address, to: JSON.parse(entry.envelope_to) as string[] };
     try {
+      // A missing password or an ended sign-in needs the user; a token refresh that could not
+      // reach Microsoft passes.
+      const login = await deps.login(entry.account_id).catch((err: unknown) => {
+        throw new SubmitError(errorText(err), !(err instanceof AccountError || err instanceof OAuthError));
+      });
       await submit(login, envelope, entry.raw);
     } catch (err) {
       const failure = err instanceof SubmitError ? err : new SubmitError(errorText(err), true);
