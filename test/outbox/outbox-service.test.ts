@@ -401,4 +401,22 @@ describe("a restart while a message was being sent", () => {
     const sent = await folderMessages(dovecot, ann, ann.folders.sent);
     expect(sent.map((m) => m.mail.messageId).sort()).toEqual(rows.map((r) => r.message_id).sort());
   });
+
+  it("fails it with what to check, rather than send blindly, when Sent cannot be asked", async () => {
+    await f.restart({ start: false });
+    await f.outbox.sendEmail({
+      accountId: annId,
+      to: [ben.address],
+      subject: "Unknown fate",
+      body: "<p>?</p>",
+    });
+    f.db.prepare("UPDATE outbox SET status = 'sending', attempts = 1").run();
+    f.db.prepare("UPDATE accounts SET settings = json_set(settings, '$.port', 1) WHERE id = ?").run(annId);
+    await f.restart();
+    await f.until(() => statusOf()[0]?.status === "failed", "the failure");
+    expect(statusOf()[0]!.error).toMatch(
+      /could not look in Sent whether it went .*: check Sent, then retry or delete it$/,
+    );
+    expect(receivedBy(ben.address)).toHaveLength(0);
+  });
 });

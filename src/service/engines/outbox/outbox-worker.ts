@@ -40,6 +40,7 @@ export function createOutboxWorker(deps: OutboxWorkerDeps) {
   const submit = deps.submit ?? submitMessage;
   /** Entries found "sending" at start: their fate is asked of the Sent folder first. */
   const recovering = new Set<number>();
+  const recoveryTries = new Map<number, number>();
   let running = false;
   let stopped = true;
   let loop: Promise<void> | null = null;
@@ -55,11 +56,23 @@ export function createOutboxWorker(deps: OutboxWorkerDeps) {
     try {
       found = await deps.copies.isInSent(entry.account_id, entry.message_id);
     } catch (err) {
-      store.recheckAt(
-        entry.id,
-        deps.now() + delay(entry.attempts),
-        `Checking whether it was sent: ${errorText(err)}`,
-      );
+      const tries = (recoveryTries.get(entry.id) ?? 0) + 1;
+      recoveryTries.set(entry.id, tries);
+      if (tries >= SEND_ATTEMPTS_MAX) {
+        // Sending blindly could make a second copy; the user decides.
+        recovering.delete(entry.id);
+        store.fail(
+          entry.id,
+          `Volmara stopped while sending this message and could not look in Sent whether it went (${errorText(err)}): check Sent, then retry or delete it`,
+        );
+        deps.changed();
+      } else {
+        store.recheckAt(
+          entry.id,
+          deps.now() + delay(tries),
+          `Checking whether it was sent: ${errorText(err)}`,
+        );
+      }
       return;
     }
     recovering.delete(entry.id);
