@@ -44,6 +44,9 @@ import { operationHandlers } from "./handlers/operations.js";
 import { createBodiesEngine } from "./engines/bodies/engine.js";
 import { createParsePool } from "./engines/sync/parse-pool.js";
 import { bodyHandlers } from "./handlers/bodies.js";
+import { createFileStaging } from "./shell/file-staging.js";
+import { createOutboxEngine } from "./engines/outbox/engine.js";
+import { composeHandlers } from "./handlers/compose.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -146,6 +149,19 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   });
 
   cloud.kinds.register(entityGroupsKind(db, entities));
+  const staging = createFileStaging(home);
+  const outbox = createOutboxEngine({
+    db,
+    accounts: accounts.store,
+    staging,
+    emit: hub.emit,
+    log,
+    login: loginWith(
+      (id) => accounts.store.login(id),
+      (id) => oauth.accessTokenFor(id),
+    ),
+  });
+  staging.sweep(outbox.stagedInUse());
 
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
   const opener = opts.opener ?? createWindowOpener({ home, settings, log });
@@ -174,6 +190,13 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     bodyHandlers({ bodies }),
     folderHandlers({ sync }),
     shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
+    composeHandlers({
+      outbox,
+      staging,
+      bodies,
+      log,
+      openWindow: (route, query) => opener.open(windowUrl(route, query)),
+    }),
   ] as const;
   // Every request and notice either has a handler or is listed as not available yet.
   type Covered = (typeof families)[number] extends infer F ? (F extends unknown ? keyof F : never) : never;
@@ -201,6 +224,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   cloud.sync.resume();
   sync.start();
   operations.queue.start();
+  outbox.start();
 
   return {
     host,
@@ -219,6 +243,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       await host.close();
       cloud.sync.stop();
       await operations.queue.stop();
+      await outbox.stop();
       await sync.stop();
       await bodies.stop();
       await parsePool.close();

@@ -300,6 +300,9 @@ export const replyRequest = s.as<ReplyRequest>(
     accountId: s.optional(s.id()),
     fromAddress: s.optional(address()),
     attachments: s.optional(s.list(attachmentRef(), { max: ATTACHMENTS_MAX })),
+    draftId: s.optional(s.id()),
+    cc: s.optional(addresses()),
+    bcc: s.optional(addresses()),
   }),
 );
 

@@ -76,7 +76,7 @@ export interface OutgoingMessage {
   attachments?: OutgoingAttachment[];
 }
 
-/** The argument of `replyToEmail`: the back end derives recipients and subject from the e-mail answered. */
+/** The argument of `replyToEmail`: the back end derives To and the subject from the e-mail answered. */
 export interface ReplyRequest {
   emailId: number;
   /** The reply's HTML, quote included. */
@@ -89,6 +89,12 @@ export interface ReplyRequest {
   fromAddress?: string;
   /** Absent when there are none. */
   attachments?: OutgoingAttachment[];
+  /** The draft the reply was saved as; the back end deletes it once the reply is queued. */
+  draftId?: number;
+  /** The Cc as the field holds it (possibly empty); absent: the Cc a reply to all derives. */
+  cc?: string[];
+  /** The Bcc as the field holds it; absent or empty: none. */
+  bcc?: string[];
 }
 
 /** The argument of `saveDraft`; drafts keep no Bcc. */

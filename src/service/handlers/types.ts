@@ -14,8 +14,11 @@ export interface CallContext {
 export interface WindowHandle {
   readonly id: number;
   readonly route: string;
-  /** Asks the page for something only it knows; rejects when the window does not answer in time. */
-  ask(question: string): Promise<unknown>;
+  /**
+   * Asks the page for something only it knows; rejects when the window does not answer in time
+   * (a few seconds, or `timeoutMs` for a question a person answers).
+   */
+  ask(question: string, timeoutMs?: number): Promise<unknown>;
 }
 
 type AnswerOf<K extends CallableName> = K extends RequestName ? Answer<Members[K]> : void;

@@ -93,13 +93,13 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
       }
     }
 
-    ask(question: string): Promise<unknown> {
+    ask(question: string, timeoutMs = ASK_TIMEOUT_MS): Promise<unknown> {
       const id = this.nextAskId++;
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
           this.asks.delete(id);
           reject(new Error("The window did not answer in time"));
-        }, ASK_TIMEOUT_MS);
+        }, timeoutMs);
         this.asks.set(id, {
           resolve: (v) => {
             clearTimeout(timer);

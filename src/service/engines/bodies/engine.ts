@@ -456,6 +456,25 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
       return (await partsOf(emailId)).map(toEmailAttachment);
     },
 
+    /** The message's files (not its inline parts) read from disk, fetched first when needed: for a forward. */
+    async attachmentBytes(
+      emailId: number,
+    ): Promise<{ filename: string; contentType: string; bytes: Buffer }[]> {
+      const out: { filename: string; contentType: string; bytes: Buffer }[] = [];
+      for (const row of await partsOf(emailId)) {
+        if (row.inline === 1 || row.is_signature === 1) {
+          continue;
+        }
+        const { file } = await fileOf(row);
+        out.push({
+          filename: row.filename,
+          contentType: row.content_type,
+          bytes: readBounded(file, limits.maxAttachmentBytes, row.filename),
+        });
+      }
+      return out;
+    },
+
     async getInlineImageMeta(emailId: number): Promise<InlineImagePart[]> {
       return (await partsOf(emailId))
         .filter((p) => p.content_id !== null && p.content_type.startsWith("image/"))
