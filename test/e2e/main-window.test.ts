@@ -90,10 +90,11 @@ describe("the main window", () => {
           ),
         s.accountId,
       );
-    // A sync already under way when the password changed may still finish on its old session:
-    // the next one must sign in again.
+    // Until the service has seen its sessions dropped by the kick, a sync may still answer on the
+    // old session; one after that must sign in again and be refused.
     let answer = await syncOnce();
-    if (answer === "synced") {
+    for (let tries = 0; answer === "synced" && tries < 40; tries++) {
+      await page.waitForTimeout(250);
       answer = await syncOnce();
     }
     // Refused at the login, or already marked signed out if the dropped idle session came back first.
