@@ -42,6 +42,8 @@ import { operationHandlers } from "./handlers/operations.js";
 import { createBodiesEngine } from "./engines/bodies/engine.js";
 import { createParsePool } from "./engines/sync/parse-pool.js";
 import { bodyHandlers } from "./handlers/bodies.js";
+import { createSearchEngine } from "./engines/search/engine.js";
+import { searchHandlers } from "./handlers/search.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -168,6 +170,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     operationHandlers(operations),
     bodyHandlers({ bodies }),
     folderHandlers({ sync }),
+    searchHandlers({ search: createSearchEngine({ db, records: (ids) => entities.emails.byIds(ids) }) }),
     shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
   ] as const;
   // Every request and notice either has a handler or is listed as not available yet.

@@ -2,6 +2,7 @@
 // strings, so nothing the user types is ever read as index syntax (NEAR, OR, column filters,
 // parentheses, `*`, `^`). The service builds its query with it; the Search section uses the same
 // rules to send no query the service would refuse.
+import { stripMatchMarkers } from "./markers.js";
 
 /** The contract's bound on the query text. */
 export const SEARCH_QUERY_MAX_CHARS = 1000;
@@ -28,7 +29,10 @@ export function buildMatchExpression(query: string): MatchExpression {
       message: `The search text is too long: at most ${SEARCH_QUERY_MAX_CHARS.toLocaleString("en-US")} characters are searched.`,
     };
   }
-  const terms = query.split(/\s+/u).filter((term) => HAS_WORD_CHARACTER.test(term));
+  // Indexed texts hold no snippet markers, so a query's own would only keep its words from matching.
+  const terms = stripMatchMarkers(query)
+    .split(/\s+/u)
+    .filter((term) => HAS_WORD_CHARACTER.test(term));
   if (terms.length === 0) {
     return { kind: "empty" };
   }

@@ -53,8 +53,6 @@ export const notYetAvailable = [
   "getFolderFreshness",
   "getSentFreshness",
   "getAccountFolderDetails",
-  "searchEmails",
-  "searchAddresses",
   "sendEmail",
   "replyToEmail",
   "saveDraft",

@@ -56,6 +56,10 @@ export function createEmailRecords(db: Db) {
   const byId = db.prepare<[number], StoredRecord>(
     `SELECT ${columns}, e.body_text, e.body_html FROM emails e ${JOINS} WHERE e.id = ?`,
   );
+  // The ids travel as one JSON array; the caller puts the rows in its own order.
+  const byIds = db.prepare<[string], StoredRecord>(
+    `SELECT ${columns} FROM emails e ${JOINS} WHERE e.id IN (SELECT value FROM json_each(?))`,
+  );
   const byMessageId = db.prepare<[string], StoredRecord>(
     `SELECT ${columns} FROM emails e ${JOINS} WHERE e.message_id = ?`,
   );
@@ -73,6 +77,10 @@ export function createEmailRecords(db: Db) {
     get(emailId: number): EmailRecord | null {
       const row = byId.get(emailId);
       return row ? toRecord(row) : null;
+    },
+    /** Without bodies, in no particular order; ids that name no e-mail are left out. */
+    byIds(emailIds: readonly number[]): EmailRecord[] {
+      return emailIds.length === 0 ? [] : byIds.all(JSON.stringify(emailIds)).map(toRecord);
     },
     byMessageId(messageId: string): EmailRecord | null {
       const row = byMessageId.get(messageId);
