@@ -24,14 +24,6 @@ const SCOPE_COLUMNS: Readonly<Record<SearchScope, string | null>> = {
 const SNIPPET_TOKENS = 16;
 const SNIPPET = `snippet(emails_fts, -1, char(57344), char(57345), '…', ${SNIPPET_TOKENS})`;
 
-/**
- * Below this many matches per result asked for, the newest are found by sorting the matches;
- * above it, by walking the date index from the newest end and probing the index for each
- * message, which stops after `limit` hits instead of reading the date of every match. Probing
- * costs about ten times a date look-up, and the walk meets a hit every (messages / matches) rows.
- */
-const PROBE_COST_RATIO = 10;
-
 export class SearchRefusal extends Error {
   constructor(message: string) {
     super(message);
@@ -49,60 +41,18 @@ export function createEmailSearch({ db, records }: EmailSearchDeps) {
   const countMatches = db
     .prepare<[string], number>("SELECT count(*) FROM emails_fts WHERE emails_fts MATCH ?")
     .pluck();
-  const countEmails = db.prepare<[], number>("SELECT count(*) FROM emails").pluck();
-  // The rank order is the index's own (weights set with the table): it reads the snippet only of
-  // the rows it answers.
-  const ranked = db.prepare<{ match: string; limit: number }, { id: number; snippet: string | null }>(
-    `SELECT rowid AS id, ${SNIPPET} AS snippet FROM emails_fts
-     WHERE emails_fts MATCH @match ORDER BY rank LIMIT @limit`,
-  );
-  const sortedBy = (direction: "DESC" | "ASC") =>
-    db
-      .prepare<{ match: string; limit: number }, number>(
-        `SELECT e.id FROM emails_fts f JOIN emails e ON e.id = f.rowid WHERE emails_fts MATCH @match
-         ORDER BY e.date ${direction}, e.id ${direction} LIMIT @limit`,
-      )
-      .pluck();
-  const walkedBy = (direction: "DESC" | "ASC") =>
-    db
-      .prepare<{ match: string; limit: number }, number>(
-        `SELECT e.id FROM emails e INDEXED BY emails_by_date
-         WHERE EXISTS (SELECT 1 FROM emails_fts WHERE emails_fts MATCH @match AND rowid = e.id)
-         ORDER BY e.date ${direction}, e.id ${direction} LIMIT @limit`,
-      )
-      .pluck();
-  const byDate = {
-    date_desc: { sorted: sortedBy("DESC"), walked: walkedBy("DESC") },
-    date_asc: { sorted: sortedBy("ASC"), walked: walkedBy("ASC") },
-  };
-  const snippetsOf = db.prepare<{ match: string; ids: string }, { id: number; snippet: string | null }>(
-    `SELECT rowid AS id, ${SNIPPET} AS snippet FROM emails_fts
-     WHERE emails_fts MATCH @match AND rowid IN (SELECT value FROM json_each(@ids))`,
-  );
-
-  function hitsOf(ids: readonly number[], snippets: ReadonlyMap<number, string | null>): SearchHit[] {
-    const byId = new Map(records(ids).map((r) => [r.id, r]));
-    const hits: SearchHit[] = [];
-    for (const id of ids) {
-      const record = byId.get(id);
-      if (record) {
-        hits.push({ ...record, snippet: snippets.get(id) ?? null });
-      }
-    }
-    return hits;
-  }
-
-  function newestOrOldest(sort: "date_desc" | "date_asc", match: string, limit: number, total: number) {
-    const statements = byDate[sort];
-    const emails = countEmails.get()!;
-    // Rows the walk would read, against matches the sort would look up, each at its cost.
-    const walkCost = Math.min(emails, (limit * emails) / total) * PROBE_COST_RATIO;
-    const ids = (walkCost < total ? statements.walked : statements.sorted).all({ match, limit });
-    const snippets = new Map(
-      snippetsOf.all({ match, ids: JSON.stringify(ids) }).map((row) => [row.id, row.snippet]),
+  // The index's keys run in date order and its rank is its own (weights set with the table), so
+  // each order is the index's: it stops after `limit` rows and makes snippets of those only.
+  const hitsIn = (order: string) =>
+    db.prepare<{ match: string; limit: number }, { id: number; snippet: string | null }>(
+      `SELECT e.id, ${SNIPPET} AS snippet FROM emails_fts f JOIN emails e ON e.search_key = f.rowid
+       WHERE emails_fts MATCH @match ORDER BY ${order} LIMIT @limit`,
     );
-    return hitsOf(ids, snippets);
-  }
+  const ORDERS: Readonly<Record<SearchSort, ReturnType<typeof hitsIn>>> = {
+    date_desc: hitsIn("f.rowid DESC"),
+    date_asc: hitsIn("f.rowid ASC"),
+    rank: hitsIn("f.rank"),
+  };
 
   return {
     /** Refuses an over-long query with a message to show; no word to search for finds nothing. */
@@ -120,17 +70,16 @@ export function createEmailSearch({ db, records }: EmailSearchDeps) {
       if (totalCount === 0) {
         return { results: [], totalCount };
       }
-      if (sort === "rank") {
-        const rows = ranked.all({ match, limit });
-        return {
-          results: hitsOf(
-            rows.map((r) => r.id),
-            new Map(rows.map((r) => [r.id, r.snippet])),
-          ),
-          totalCount,
-        };
+      const rows = ORDERS[sort].all({ match, limit });
+      const byId = new Map(records(rows.map((r) => r.id)).map((r) => [r.id, r]));
+      const results: SearchHit[] = [];
+      for (const { id, snippet } of rows) {
+        const record = byId.get(id);
+        if (record) {
+          results.push({ ...record, snippet });
+        }
       }
-      return { results: newestOrOldest(sort, match, limit, totalCount), totalCount };
+      return { results, totalCount };
     },
   };
 }

@@ -102,7 +102,7 @@ describe("searchEmails", () => {
     expect(hit).not.toHaveProperty("body_html");
   });
 
-  it("counts every match beyond the limit, and the walk of the date index agrees with the sort", () => {
+  it("counts every match beyond the limit, and a small limit gives the first hits of the same order", () => {
     const many = Array.from({ length: 400 }, (_, i) => ({
       from: `p${i % 7}@many.test`,
       subject: `Weekly ${i}`,
@@ -111,7 +111,6 @@ describe("searchEmails", () => {
     }));
     t.store(many);
     for (const sort of ["date_desc", "date_asc"] as const) {
-      // A small limit walks the date index; a large one sorts the matches.
       const few = search.emails.search("report", "body", 5, sort);
       const all = search.emails.search("report", "body", 1000, sort);
       expect(few.totalCount).toBe(200);
