@@ -19,8 +19,11 @@ const JOINS = `LEFT JOIN entities en ON en.id = e.entity_id LEFT JOIN accounts a
 
 /** Older rows have no extraction version; the record leaves the field out rather than send null. */
 function toRecord(row: StoredRecord): EmailRecord {
-  const { useful_headers_version: version, ...rest } = row;
-  return version === null ? rest : { ...rest, useful_headers_version: version };
+  // The row is the statement's own; dropping the field beats copying every row of a long list.
+  if (row.useful_headers_version === null) {
+    delete (row as { useful_headers_version?: number | null }).useful_headers_version;
+  }
+  return row as EmailRecord;
 }
 
 export function createEmailRecords(db: Db) {

@@ -74,9 +74,11 @@ export function createEmailSearch({ db, records }: EmailSearchDeps) {
       const byId = new Map(records(rows.map((r) => r.id)).map((r) => [r.id, r]));
       const results: SearchHit[] = [];
       for (const { id, snippet } of rows) {
-        const record = byId.get(id);
+        // The records are this call's own: the snippet joins each without a copy of 5,000 rows.
+        const record = byId.get(id) as SearchHit | undefined;
         if (record) {
-          results.push({ ...record, snippet });
+          record.snippet = snippet;
+          results.push(record);
         }
       }
       return { results, totalCount };
