@@ -27,11 +27,13 @@ export function createAddressSearch(db: Db) {
        AND (en.address LIKE @address ESCAPE '\\' OR (' ' || en.name_key) LIKE @word ESCAPE '\\')
      ORDER BY mail DESC, en.address LIMIT @limit`,
   );
-  const accounts = db.prepare<[], { name: string | null; address: string; mail: number }>(
-    `SELECT a.display_name AS name, lower(a.email_address) AS address,
-       (SELECT count(*) FROM email_copies c WHERE c.account_id = a.id) AS mail
-     FROM accounts a`,
+  const accounts = db.prepare<[], { id: number; name: string | null; address: string }>(
+    "SELECT id, display_name AS name, lower(email_address) AS address FROM accounts",
   );
+  // Counted only for the accounts that match: a mailbox of many copies is not counted for nothing.
+  const copiesOf = db
+    .prepare<[number], number>("SELECT count(*) FROM email_copies WHERE account_id = ?")
+    .pluck();
 
   return {
     search(term: string): AddressSuggestion[] {
@@ -47,7 +49,7 @@ export function createAddressSearch(db: Db) {
           (a) =>
             a.address.startsWith(typed.toLowerCase()) || ` ${nameKey(a.name ?? "")}`.includes(` ${folded}`),
         )
-        .map((a) => ({ name: a.name ?? "", address: a.address, mail: a.mail }));
+        .map((a) => ({ name: a.name ?? "", address: a.address, mail: copiesOf.get(a.id)! }));
       const found = correspondents.all({
         address,
         word: `% ${likePrefix(folded)}`,

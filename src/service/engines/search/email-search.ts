@@ -48,7 +48,7 @@ export function createEmailSearch({ db, records }: EmailSearchDeps) {
       `SELECT e.id, ${SNIPPET} AS snippet FROM emails_fts f JOIN emails e ON e.search_key = f.rowid
        WHERE emails_fts MATCH @match ORDER BY ${order} LIMIT @limit`,
     );
-  const ORDERS: Readonly<Record<SearchSort, ReturnType<typeof hitsIn>>> = {
+  const bySort: Readonly<Record<SearchSort, ReturnType<typeof hitsIn>>> = {
     date_desc: hitsIn("f.rowid DESC"),
     date_asc: hitsIn("f.rowid ASC"),
     rank: hitsIn("f.rank"),
@@ -70,7 +70,7 @@ export function createEmailSearch({ db, records }: EmailSearchDeps) {
       if (totalCount === 0) {
         return { results: [], totalCount };
       }
-      const rows = ORDERS[sort].all({ match, limit });
+      const rows = bySort[sort].all({ match, limit });
       const byId = new Map(records(rows.map((r) => r.id)).map((r) => [r.id, r]));
       const results: SearchHit[] = [];
       for (const { id, snippet } of rows) {
