@@ -178,6 +178,28 @@ describe("typing in the query box", () => {
   });
 });
 
+describe("the result list", () => {
+  it("draws only the rows in view and five beyond each edge, and goes back to the top on a new answer", async () => {
+    const ids = Array.from({ length: 300 }, (_, i) => i + 1);
+    const { view } = show({ searchEmails: answer(ids) });
+    await type("invoice");
+    await vi.advanceTimersByTimeAsync(250);
+    const scroller = screen.getByTestId("search-results");
+    expect(scroller.querySelector<HTMLElement>(".spacer")!.style.height).toBe(`${300 * 104}px`);
+    // Unmeasured, the visible height is taken as 600 px: 6 rows, plus 10.
+    expect(rows().map((r) => Number(r.dataset.emailId))).toEqual(ids.slice(0, 16));
+    scroller.scrollTop = 104 * 100;
+    await fireEvent.scroll(scroller);
+    expect(rows().map((r) => Number(r.dataset.emailId))).toEqual(ids.slice(95, 111));
+    expect(scroller.querySelector<HTMLElement>(".rows")!.style.transform).toBe(`translateY(${95 * 104}px)`);
+    await fireEvent.click(screen.getByRole("button", { name: "Oldest" }));
+    await flush();
+    expect(scroller.scrollTop).toBe(0);
+    expect(rows()[0]!.dataset.emailId).toBe("1");
+    await close(view);
+  });
+});
+
 describe("scopes and orders", () => {
   it("searches a one-character query at once when a scope or an order is chosen, and keeps the order", async () => {
     const { bridge, view } = show();
