@@ -129,9 +129,10 @@ export class SearchState {
   }
 
   rerun(entry: RecentSearch): void {
-    this.query = entry.query;
+    // Entries are taken as stored; one edited by hand must not break the click.
+    this.query = typeof entry.query === "string" ? entry.query : String(entry.query);
     this.scope = entry.scope as SearchScope;
-    this.refused = buildMatchExpression(entry.query.trim()).kind === "refused";
+    this.refused = buildMatchExpression(this.query.trim()).kind === "refused";
     this.#searchNow(true);
   }
 
