@@ -24,10 +24,10 @@ export const searchMigration: Migration = {
   version: 130,
   name: "recipients' names in the full-text index, snippet markers out of indexed texts",
   sql: `
-    DROP TRIGGER emails_fts_insert;
-    DROP TRIGGER emails_fts_delete;
-    DROP TRIGGER emails_fts_update;
-    DROP TABLE emails_fts;
+    DROP TRIGGER IF EXISTS emails_fts_insert;
+    DROP TRIGGER IF EXISTS emails_fts_delete;
+    DROP TRIGGER IF EXISTS emails_fts_update;
+    DROP TABLE IF EXISTS emails_fts;
 
     -- JSON text of a list of the To and Cc display names, as the message writes them
     ALTER TABLE emails ADD COLUMN recipient_names TEXT;
