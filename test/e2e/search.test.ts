@@ -93,6 +93,15 @@ describe("the Search section", () => {
     expect(await subjects()).toEqual([subject]);
   });
 
+  it("looks only where the scope says: the recipients' names under To, not under Subject", async () => {
+    const rail = page.getByRole("region", { name: "Search" }).locator("aside");
+    await rail.getByRole("button", { name: "To" }).click();
+    expect(await search("lowe")).toBe("4 results");
+    await rail.getByRole("button", { name: "Subject" }).click();
+    expect(await search("lowe")).toBe("No results");
+    await rail.getByRole("button", { name: "Everything" }).click();
+  });
+
   it("opens a hit in the reading pane for the whole message", async () => {
     await search("invoice");
     await page.locator("[data-testid=search-results] .row").first().click();
