@@ -61,6 +61,81 @@ function correspondentOf(i: number): number {
   return Math.floor(CORRESPONDENTS * u * u);
 }
 
+// The words of subjects and bodies: each common word turns up in about one message of six, each
+// accented one in one of five, each rare one in one of four hundred; the rest of the text comes
+// from a few hundred made-up filler words.
+export const COMMON_WORDS = [
+  "meeting",
+  "report",
+  "project",
+  "update",
+  "invoice",
+  "team",
+  "schedule",
+  "review",
+  "budget",
+  "order",
+  "delivery",
+  "contract",
+  "payment",
+  "travel",
+  "agenda",
+  "notes",
+  "draft",
+  "launch",
+  "support",
+  "account",
+];
+export const ACCENTED_WORDS = ["café", "résumé", "naïve", "façade", "déjà", "señor", "über", "crème"];
+export const RARE_WORDS = ["quokka", "zephyr", "marzipan", "obsidian", "tundra"];
+const SYLLABLES = [
+  "ka",
+  "lo",
+  "mi",
+  "ren",
+  "tu",
+  "sa",
+  "vel",
+  "do",
+  "ni",
+  "qua",
+  "bor",
+  "fe",
+  "gi",
+  "hu",
+  "ja",
+];
+const FILLER_WORDS = Array.from(
+  { length: 300 },
+  (_, i) => `${SYLLABLES[i % 15]}${SYLLABLES[Math.floor(i / 15) % 15]}${SYLLABLES[(i * 7) % 15]}`,
+);
+const SUBJECT_WORDS = 4;
+const BODY_WORDS = 20;
+const RARE_SHARE = 1 / 2_000;
+const ACCENTED_SHARE = 0.08;
+const COMMON_SHARE = 0.3;
+
+function unitHash(i: number, slot: number): number {
+  const x = Math.sin(i * 78.233 + slot * 12.9898) * 43758.5453;
+  return x - Math.floor(x);
+}
+
+function wordOf(i: number, slot: number): string {
+  const u = unitHash(i, slot);
+  const pick = (words: readonly string[]) => words[Math.floor(unitHash(i, slot + 1_000) * words.length)]!;
+  if (u < RARE_SHARE) {
+    return pick(RARE_WORDS);
+  }
+  return u < ACCENTED_SHARE
+    ? pick(ACCENTED_WORDS)
+    : u < COMMON_SHARE
+      ? pick(COMMON_WORDS)
+      : pick(FILLER_WORDS);
+}
+
+const wordsOf = (i: number, first: number, count: number) =>
+  Array.from({ length: count }, (_, k) => wordOf(i, first + k)).join(" ");
+
 /** The benchmark's mail from index `first` up to `end`: one in ten sent, one in seven archived. */
 export function benchMails(first: number, end: number): TestMail[] {
   const base = Date.UTC(2020, 0, 1);
@@ -73,6 +148,8 @@ export function benchMails(first: number, end: number): TestMail[] {
       from: sent ? "me@volmara.test" : person,
       fromName: sent ? null : `Person ${who} ${["Ann", "Bob", "Émile", "Zoë"][who % 4]}`,
       to: sent ? [person] : ["me@volmara.test"],
+      subject: wordsOf(i, 0, SUBJECT_WORDS),
+      body: wordsOf(i, SUBJECT_WORDS, BODY_WORDS),
       date: new Date(base + i * 60_000).toISOString(),
       read: i % 3 !== 0,
       folders: sent ? ["sent"] : i % 7 === 0 ? ["archive"] : ["inbox"],

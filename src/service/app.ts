@@ -47,6 +47,8 @@ import { bodyHandlers } from "./handlers/bodies.js";
 import { createFileStaging } from "./shell/file-staging.js";
 import { createOutboxEngine } from "./engines/outbox/engine.js";
 import { composeHandlers } from "./handlers/compose.js";
+import { createSearchEngine } from "./engines/search/engine.js";
+import { searchHandlers } from "./handlers/search.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -189,6 +191,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     operationHandlers(operations),
     bodyHandlers({ bodies }),
     folderHandlers({ sync }),
+    searchHandlers({ search: createSearchEngine({ db, records: (ids) => entities.emails.byIds(ids) }) }),
     shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
     composeHandlers({
       outbox,

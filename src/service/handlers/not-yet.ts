@@ -37,8 +37,6 @@ export const notYetAvailable = [
   "getFolderFreshness",
   "getSentFreshness",
   "getAccountFolderDetails",
-  "searchEmails",
-  "searchAddresses",
   "discoverSendIdentities",
   "setSendIdentitySelection",
   "checkForAppUpdate",

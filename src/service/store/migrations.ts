@@ -8,6 +8,7 @@ import { bodiesMigration } from "./schema/bodies.js";
 import { unownedMailMigration } from "./schema/unowned-mail.js";
 import { entityGroupsMigration } from "./schema/entity-groups.js";
 import { outboxMigration } from "./schema/outbox.js";
+import { searchMigration } from "./schema/search.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -45,4 +46,5 @@ export const migrations: readonly Migration[] = [
   unownedMailMigration,
   entityGroupsMigration,
   outboxMigration,
+  searchMigration,
 ];

@@ -130,8 +130,10 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
      ORDER BY CASE f.kind WHEN 'inbox' THEN 0 WHEN 'sent' THEN 2 WHEN 'drafts' THEN 3 WHEN 'junk' THEN 4
        WHEN 'trash' THEN 5 ELSE 1 END, c.account_id, c.id`,
   );
+  // The search text and preview come with the body, so the index triggers take the body in.
   const saveBody = db.prepare(
-    `UPDATE emails SET body_html = @body_html, body_text = @body_text,
+    `UPDATE emails SET body_html = @body_html, body_text = @body_text, search_text = @search_text,
+       preview = @preview,
        body_html_empty_at = CASE WHEN @html_empty = 1 THEN COALESCE(body_html_empty_at, @now) ELSE NULL END,
        body_stale = 0, body_truncated = @body_truncated, parse_error = @parse_error, updated_at = @now
      WHERE id = @id`,
@@ -201,6 +203,8 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
         id: emailId,
         body_html: parsed.body_html,
         body_text: parsed.body_text,
+        search_text: parsed.search_text,
+        preview: parsed.preview,
         html_empty: parsed.html_part_empty ? 1 : 0,
         body_truncated: parsed.body_truncated ? 1 : 0,
         parse_error: parsed.parse_error,

@@ -19,8 +19,11 @@ const JOINS = `LEFT JOIN entities en ON en.id = e.entity_id LEFT JOIN accounts a
 
 /** Older rows have no extraction version; the record leaves the field out rather than send null. */
 function toRecord(row: StoredRecord): EmailRecord {
-  const { useful_headers_version: version, ...rest } = row;
-  return version === null ? rest : { ...rest, useful_headers_version: version };
+  // The row is the statement's own; dropping the field beats copying every row of a long list.
+  if (row.useful_headers_version === null) {
+    delete (row as { useful_headers_version?: number | null }).useful_headers_version;
+  }
+  return row as EmailRecord;
 }
 
 export function createEmailRecords(db: Db) {
@@ -56,6 +59,10 @@ export function createEmailRecords(db: Db) {
   const byId = db.prepare<[number], StoredRecord>(
     `SELECT ${columns}, e.body_text, e.body_html FROM emails e ${JOINS} WHERE e.id = ?`,
   );
+  // The ids travel as one JSON array; the caller puts the rows in its own order.
+  const byIds = db.prepare<[string], StoredRecord>(
+    `SELECT ${columns} FROM emails e ${JOINS} WHERE e.id IN (SELECT value FROM json_each(?))`,
+  );
   const byMessageId = db.prepare<[string], StoredRecord>(
     `SELECT ${columns} FROM emails e ${JOINS} WHERE e.message_id = ?`,
   );
@@ -73,6 +80,10 @@ export function createEmailRecords(db: Db) {
     get(emailId: number): EmailRecord | null {
       const row = byId.get(emailId);
       return row ? toRecord(row) : null;
+    },
+    /** Without bodies, in no particular order; ids that name no e-mail are left out. */
+    byIds(emailIds: readonly number[]): EmailRecord[] {
+      return emailIds.length === 0 ? [] : byIds.all(JSON.stringify(emailIds)).map(toRecord);
     },
     byMessageId(messageId: string): EmailRecord | null {
       const row = byMessageId.get(messageId);

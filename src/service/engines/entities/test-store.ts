@@ -21,6 +21,10 @@ export interface TestMail {
   folders?: FolderKind[];
   messageId?: string;
   subject?: string;
+  /** The text body, also the search text; "Body of <subject>" when not given. */
+  body?: string;
+  /** Display names of the To and Cc recipients. */
+  recipientNames?: string[];
   accountId?: number;
 }
 
@@ -58,9 +62,10 @@ export function openTestStore(options: { now?: () => Date } = {}): TestStore {
   );
   const insertEmail = db.prepare(
     `INSERT INTO emails (message_id, subject, from_address, from_name, to_addresses, cc_addresses, bcc_addresses,
-       date, read, in_sent, in_received, provider_account_id, body_text, created_at, updated_at)
+       date, read, in_sent, in_received, provider_account_id, body_text, search_text, recipient_names,
+       created_at, updated_at)
      VALUES (@messageId, @subject, @from, @fromName, @to, @cc, @bcc, @date, @read, @inSent, @inReceived, @account,
-       @body, @stamp, @stamp)`,
+       @body, @body, @recipientNames, @stamp, @stamp)`,
   );
   const insertCopy = db.prepare(
     `INSERT INTO email_copies (account_id, folder_id, uidvalidity, uid, email_id, created_at) VALUES (?, ?, 1, ?, ?, ?)`,
@@ -105,7 +110,8 @@ export function openTestStore(options: { now?: () => Date } = {}): TestStore {
             inSent: kinds.includes("sent") ? 1 : 0,
             inReceived: kinds.some((k) => k !== "sent" && k !== "drafts") ? 1 : 0,
             account,
-            body: mail.subject ? `Body of ${mail.subject}` : null,
+            body: mail.body ?? (mail.subject ? `Body of ${mail.subject}` : null),
+            recipientNames: JSON.stringify(mail.recipientNames ?? []),
             stamp,
           }).lastInsertRowid,
         );

@@ -109,6 +109,32 @@ describe("headers the store keeps", () => {
     expect(parsed.cc).toEqual([]);
   });
 
+  it("keeps the recipients' display names for the search index", async () => {
+    const parsed = await parse(
+      msg(['To: "Bob Stone" <bob@x.example>, carol@x.example', "Cc: =?utf-8?Q?Zo=C3=AB?= <zoe@x.example>"]),
+    );
+    expect(JSON.parse(parsed.recipient_names)).toEqual(["Bob Stone", "Zoë"]);
+  });
+
+  it("takes the search snippet's markers out of every text the index holds", async () => {
+    const parsed = await parse(
+      msg(
+        [
+          "From: =?utf-8?Q?Ann_=EE=80=80Lowe?= <ann@x.example>",
+          'To: "=?utf-8?Q?B=EE=80=81ob?=" <bob@x.example>',
+          "Subject: =?utf-8?Q?=EE=80=80win=EE=80=81?=",
+          "Content-Type: text/plain; charset=utf-8",
+        ],
+        "a \uE000forged\uE001 match",
+      ),
+    );
+    expect(parsed.subject).toBe("win");
+    expect(parsed.from_name).toBe("Ann Lowe");
+    expect(JSON.parse(parsed.recipient_names)).toEqual(["Bob"]);
+    expect(parsed.search_text).toBe("a forged match");
+    expect(parsed.preview).toBe("a forged match");
+  });
+
   it("removes control characters that would break a list row", async () => {
     const parsed = await parse(msg(["Subject: =?utf-8?Q?one=0D=0Atwo=00three?="]));
     expect(parsed.subject).toBe("one two three");

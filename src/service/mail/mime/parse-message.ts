@@ -32,6 +32,7 @@ import {
   type MimeLimits,
 } from "./limits.js";
 import { parserOptions, walkMime } from "./mime-walk.js";
+import { stripMatchMarkers } from "../../../common/search/index.js";
 
 export interface ParseOptions {
   /** When the server received the message (IMAP INTERNALDATE): the date of last resort. */
@@ -69,6 +70,8 @@ export interface ParsedMessage {
   /** JSON text of a list of address texts, as the store keeps them. */
   to_addresses: string;
   cc_addresses: string;
+  /** JSON text of the To and Cc display names that are not empty, for the search index. */
+  recipient_names: string;
   /** ISO time stamp. */
   date: string;
   /** False when the Date header was missing or absurd and the received time was used. */
@@ -99,8 +102,9 @@ export interface ParsedMessage {
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARS = /[\u0000-\u001f\u007f]+/g;
 
+// Every header text the store keeps passes here, so none carries a search snippet's markers.
 function oneLine(text: string, max: number): string {
-  return cutText(text.replace(CONTROL_CHARS, " ").replace(/\s+/g, " ").trim(), max);
+  return cutText(stripMatchMarkers(text).replace(CONTROL_CHARS, " ").replace(/\s+/g, " ").trim(), max);
 }
 
 function isAddressObject(value: unknown): value is AddressObject {
@@ -238,12 +242,13 @@ function assemble(pieces: Pieces, opts: ParseOptions, limits: MimeLimits): Parse
   // mailparser reports an HTML-only message with an empty text; there is no text part then.
   const bodyText = bounded(pieces.text?.text || undefined);
   const bodyHtml = bounded(pieces.text?.html);
-  const searchText =
+  const searchText = stripMatchMarkers(
     bodyText !== null && bodyText.trim() !== ""
       ? cutText(tidyText(bodyText.slice(0, limits.maxSearchTextChars * 2)), limits.maxSearchTextChars)
       : bodyHtml
         ? htmlToText(bodyHtml, limits.maxSearchTextChars)
-        : "";
+        : "",
+  );
   const attachments = settleAttachments(pieces.drafts, bodyHtml);
 
   return {
@@ -261,6 +266,7 @@ function assemble(pieces: Pieces, opts: ParseOptions, limits: MimeLimits): Parse
     from_name: from[0]?.name || null,
     to_addresses: JSON.stringify(to.map((a) => a.address)),
     cc_addresses: JSON.stringify(cc.map((a) => a.address)),
+    recipient_names: JSON.stringify([...to, ...cc].map((a) => a.name).filter((name) => name !== "")),
     date: (headerDate ?? receivedAt).toISOString(),
     date_from_header: headerDate !== null,
     body_text: bodyText,

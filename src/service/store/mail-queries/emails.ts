@@ -79,11 +79,12 @@ export function createMailQueries(db: Db, now: () => number = Date.now) {
     `INSERT INTO emails (message_id, message_id_synthetic, subject, from_address, from_name, to_addresses,
        cc_addresses, bcc_addresses, reply_to, date, received_at, useful_headers, useful_headers_version,
        attachment_count, size, preview, search_text, body_html, body_text, body_html_empty_at, body_stale,
-       body_truncated, parse_error, gmail_thread_id, in_reply_to, reference_ids, created_at, updated_at)
+       body_truncated, parse_error, gmail_thread_id, in_reply_to, reference_ids, recipient_names, created_at,
+       updated_at)
      VALUES (@message_id, @message_id_synthetic, @subject, @from_address, @from_name, @to_addresses,
        @cc_addresses, @bcc_addresses, @reply_to, @date, @received_at, @useful_headers, @useful_headers_version,
        @attachment_count, @size, @preview, @search_text, @body_html, @body_text, @body_html_empty_at, @body_stale,
-       @body_truncated, @parse_error, @gmail_thread_id, @in_reply_to, @reference_ids, @now, @now)
+       @body_truncated, @parse_error, @gmail_thread_id, @in_reply_to, @reference_ids, @recipient_names, @now, @now)
      ON CONFLICT (message_id) DO NOTHING`,
   );
   // A full resync reads every message again: its content is refreshed, its id and the user's
@@ -96,7 +97,8 @@ export function createMailQueries(db: Db, now: () => number = Date.now) {
        preview = @preview, search_text = @search_text, body_html = @body_html, body_text = @body_text,
        body_html_empty_at = @body_html_empty_at, body_stale = @body_stale, body_truncated = @body_truncated,
        parse_error = @parse_error, gmail_thread_id = COALESCE(@gmail_thread_id, gmail_thread_id),
-       in_reply_to = @in_reply_to, reference_ids = @reference_ids, updated_at = @now
+       in_reply_to = @in_reply_to, reference_ids = @reference_ids, recipient_names = @recipient_names,
+       updated_at = @now
      WHERE id = @id`,
   );
   const emailIdOf = db.prepare<[string], { id: number }>("SELECT id FROM emails WHERE message_id = ?");
@@ -206,6 +208,7 @@ export function createMailQueries(db: Db, now: () => number = Date.now) {
       gmail_thread_id: p.gmail_thread_id,
       in_reply_to: p.in_reply_to,
       reference_ids: JSON.stringify(p.references),
+      recipient_names: p.recipient_names,
       now,
     };
   };

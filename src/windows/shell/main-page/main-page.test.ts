@@ -221,7 +221,7 @@ describe("MainPage", () => {
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.getByText("Update Required")).toBeTruthy();
-    await fireEvent.click(screen.getByRole("button", { name: /Search/ }));
+    await fireEvent.click(screen.getByRole("button", { name: /Tagged/ }));
     expect(document.querySelector("[data-fact='Hide signature images']")?.textContent).toBe("true");
     await vi.advanceTimersByTimeAsync(0);
     view.destroyAndCheck();

@@ -1,0 +1,9 @@
+export { default as SearchView } from "./search-view.svelte";
+export {
+  escapeHtml,
+  highlightMatches,
+  searchDateLabel,
+  searchScopes,
+  searchSortOptions,
+  type RecentSearch,
+} from "./search-rules.js";
