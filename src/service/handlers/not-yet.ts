@@ -110,7 +110,6 @@ export const notYetAvailable = [
   "pauseBackfill",
   "resumeBackfill",
   "showViewerContextMenu",
-  "notifyEmailSelected",
   "notifyThemeChanged",
 ] as const satisfies readonly CallableName[];
 

@@ -16,6 +16,8 @@ export interface WindowHandle {
   readonly route: string;
   /** Asks the page for something only it knows; rejects when the window does not answer in time. */
   ask(question: string): Promise<unknown>;
+  /** Runs the listener once when the window's connection closes. */
+  onClose(listener: () => void): void;
 }
 
 type AnswerOf<K extends CallableName> = K extends RequestName ? Answer<Members[K]> : void;
