@@ -158,9 +158,18 @@ export function countNotRemovedInScope(
   return emails.filter((email) => !isRemovedInScope(email.id, deletedIds, deleteScope, scope)).length;
 }
 
+// Records are never changed, so a record's time is read once; a list of thousands is sorted again
+// on every pin, removal or filter.
+const timeOfRecord = new WeakMap<object, number>();
+
 /** An unreadable date sorts as the oldest. */
 function dateMs(email: Pick<EmailRecord, "date">): number {
-  return timestampMs(email.date) ?? Number.NEGATIVE_INFINITY;
+  let ms = timeOfRecord.get(email);
+  if (ms === undefined) {
+    ms = timestampMs(email.date) ?? Number.NEGATIVE_INFINITY;
+    timeOfRecord.set(email, ms);
+  }
+  return ms;
 }
 
 function newestFirst<T extends Pick<EmailRecord, "date">>(rows: readonly T[]): T[] {

@@ -111,16 +111,19 @@ export function advanceCollapses(state: RemovalState, nowMs: number): RemovalSta
   }
   const collapsing = new Map(state.collapsing);
   const heights = new Map(state.heights);
-  const collapsed = new Set(state.collapsed);
+  const finished: number[] = [];
   for (const [id, start] of state.collapsing) {
     const elapsed = nowMs - start;
     if (elapsed >= COLLAPSE_MS) {
       collapsing.delete(id);
       heights.delete(id);
-      collapsed.add(id);
+      finished.push(id);
     } else {
       heights.set(id, collapseHeight(elapsed));
     }
   }
+  // The collapsed set is replaced only when a row joins it: the visible rows depend on it, and
+  // recomputing them on every frame of a collapse would cost a full pass over the list.
+  const collapsed = finished.length === 0 ? state.collapsed : new Set([...state.collapsed, ...finished]);
   return { ...state, collapsing, heights, collapsed };
 }

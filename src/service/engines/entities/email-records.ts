@@ -16,9 +16,12 @@ function recordColumns(hasTags: string): string {
     e.replied, e.pinned, e.locked, e.entity_id, en.uuid AS entity_uuid, en.name AS entity_name,
     e.provider_account_id, COALESCE(NULLIF(a.display_name, ''), a.email_address) AS account_name,
     a.color AS account_color, e.linked_accounts, e.attachment_count, ${hasTags} AS has_tags,
-    ${FAILED_OP_TYPE} AS failed_op_type, NULL AS auto_action_pending, e.useful_headers,
-    e.useful_headers_version, e.in_sent, e.in_received`;
+    ${FAILED_OP_TYPE} AS failed_op_type, NULL AS auto_action_pending, e.useful_headers, e.in_sent,
+    e.in_received`;
 }
+
+/** Last in every select, so that leaving it out drops the row's last property (see toRecord). */
+const VERSION = "e.useful_headers_version";
 
 /**
  * List rows carry the stored preview line as their text, never the whole body: an entity of
@@ -29,10 +32,17 @@ const LIST_TEXT = `substr(e.preview, 1, ${PREVIEW_CHARS}) AS body_text`;
 
 const JOINS = `LEFT JOIN entities en ON en.id = e.entity_id LEFT JOIN accounts a ON a.id = e.provider_account_id`;
 
-/** Older rows have no extraction version; the record leaves the field out rather than send null. */
+/**
+ * Older rows have no extraction version; the record leaves the field out rather than send null.
+ * The row is the driver's own fresh object, changed in place: copying thousands of list rows
+ * with a rest spread costs more than the query. The version is the last column, and dropping an
+ * object's last property keeps it a fast object for the JSON encoding that follows.
+ */
 function toRecord(row: StoredRecord): EmailRecord {
-  const { useful_headers_version: version, ...rest } = row;
-  return version === null ? rest : { ...rest, useful_headers_version: version };
+  if (row.useful_headers_version === null) {
+    delete (row as Partial<StoredRecord>).useful_headers_version;
+  }
+  return row as EmailRecord;
 }
 
 export function createEmailRecords(db: Db) {
@@ -47,7 +57,7 @@ export function createEmailRecords(db: Db) {
 
   const inboxOf = db.prepare<{ entityId: number }, StoredRecord>(
     `WITH ${ENTITY_GROUP}
-     SELECT ${columns}, ${LIST_TEXT} FROM emails e ${JOINS}
+     SELECT ${columns}, ${LIST_TEXT}, ${VERSION} FROM emails e ${JOINS}
      WHERE e.entity_id IN (SELECT id FROM entity_group) AND ${inInbox("e")}
      ORDER BY e.date DESC, e.id DESC`,
   );
@@ -60,17 +70,17 @@ export function createEmailRecords(db: Db) {
        FROM sent_recipients r WHERE r.entity_id IN (SELECT id FROM entity_group) GROUP BY r.email_id)
      SELECT ${columns}, ${LIST_TEXT},
        (SELECT COUNT(*) FROM sent_recipients c WHERE c.email_id = e.id) AS entity_recipient_count,
-       CASE h.kind WHEN 0 THEN 'to' WHEN 1 THEN 'cc' ELSE 'bcc' END AS entity_recipient_kind
+       CASE h.kind WHEN 0 THEN 'to' WHEN 1 THEN 'cc' ELSE 'bcc' END AS entity_recipient_kind, ${VERSION}
      FROM hits h JOIN emails e ON e.id = h.email_id ${JOINS}
      WHERE e.in_sent = 1
      ORDER BY e.date DESC, e.id DESC`,
   );
   const byId = db.prepare<[number], StoredRecord>(
-    `SELECT ${columns}, e.body_text, e.body_html FROM emails e ${JOINS} WHERE e.id = ?`,
+    `SELECT ${columns}, e.body_text, e.body_html, ${VERSION} FROM emails e ${JOINS} WHERE e.id = ?`,
   );
   const existing = db.prepare<[number], { id: number }>("SELECT id FROM emails WHERE id = ?");
   const byMessageId = db.prepare<[string], StoredRecord>(
-    `SELECT ${columns} FROM emails e ${JOINS} WHERE e.message_id = ?`,
+    `SELECT ${columns}, ${VERSION} FROM emails e ${JOINS} WHERE e.message_id = ?`,
   );
 
   return {
