@@ -1,4 +1,4 @@
-import { fireEvent } from "@testing-library/svelte";
+import { fireEvent, within } from "@testing-library/svelte";
 import { tick, type ComponentProps } from "svelte";
 import { get } from "svelte/store";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -405,6 +405,26 @@ describe("tags, previews and the e-mail on screen", () => {
     expect(p.bridge.lockEmail.mock.calls).toEqual([[1], [2]]);
     expect([...get(lockedIds)]).toEqual([1, 2]);
     expect(p.row(1)?.querySelector(".mark.lock")).toBeTruthy();
+    await closeAndCheck(p);
+  });
+
+  it("opens the linked-accounts tray without opening the row, and replies from the account chosen", async () => {
+    const linked = JSON.stringify([
+      { id: 3, name: "Home", color: "#22c55e", email: "ann@home.test" },
+      { id: 4, name: "Ö Work", color: "not a colour", email: "ann@work.test" },
+    ]);
+    const p = renderPane({ emails: rows(2, (i) => ({ linked_accounts: i === 1 ? linked : null })) });
+    await fireEvent.click(p.view.getByRole("button", { name: /Received in 2 accounts/ }));
+    await tick();
+    expect(p.view.queryByTestId("email-viewer")).toBeNull();
+    const tray = p.view.getByRole("dialog", { name: "Received in 2 accounts" });
+    expect(tray.parentElement).toBe(document.body);
+    expect(tray.textContent).toContain("WO");
+    await fireEvent.click(within(tray).getAllByRole("button", { name: "reply from" })[1]!);
+    await tick();
+    expect(p.bridge.openCompose).toHaveBeenCalledWith({ emailId: 1, mode: "reply", accountId: 4 });
+    expect(p.view.queryByRole("dialog")).toBeNull();
+    expect(p.view.queryByTestId("email-viewer")).toBeNull();
     await closeAndCheck(p);
   });
 });
