@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildPreviewText, cleanPreviewText, decodeHtmlEntities, htmlToPlainText } from "./preview-text.js";
 
 describe("entities", () => {
@@ -38,6 +38,17 @@ describe("HTML to text", () => {
       "<html><head><title>T</title><style>p{}</style></head><body><p>Hello <b>there</b></p>" +
       "<script>x()</script><noscript>n</noscript><template>t</template> &amp; bye</body></html>";
     expect(htmlToPlainText(html)).toBe("Hello there & bye");
+  });
+
+  it("strips tags itself when the parser is not there", () => {
+    vi.stubGlobal("DOMParser", undefined);
+    try {
+      expect(htmlToPlainText("<head><title>T</title></head><STYLE>p{}</STYLE><p>a</p><b>b</b>&amp;c")).toBe(
+        "a b &c",
+      );
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("runs nothing and fetches nothing while it parses", () => {
