@@ -52,17 +52,21 @@ export function senderOptions(
   emails: readonly EmailRecord[],
   rules: Pick<VisibleRowRules, "collapsed" | "deletedIds">,
 ): SenderOption[] {
+  // Built here and handed out once, so counting in place changes nothing anyone holds.
   const options = new Map<string, SenderOption>();
   for (const email of emails) {
     if (!email.from_address || isInSent(email)) {
       continue;
     }
     const key = email.from_address.toLowerCase();
-    const option = options.get(key) ?? { key, label: email.from_address, count: 0 };
-    options.set(key, {
-      ...option,
-      count: option.count + (isCollapsedAway(email.id, rules) ? 0 : 1),
-    });
+    let option = options.get(key);
+    if (option === undefined) {
+      option = { key, label: email.from_address, count: 0 };
+      options.set(key, option);
+    }
+    if (!isCollapsedAway(email.id, rules)) {
+      option.count += 1;
+    }
   }
   // A stable sort keeps ties in order of first appearance.
   return [...options.values()].sort((a, b) => b.count - a.count);
