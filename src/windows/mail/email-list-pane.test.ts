@@ -225,6 +225,44 @@ describe("clicks and keys", () => {
   });
 });
 
+describe("the sender filter", () => {
+  const mixed = () =>
+    rows(4, (i) => ({ from_address: i % 2 === 1 ? "ann@x.test" : "bob@x.test" })).concat(
+      // The user's own copy in a sent folder names no sender to filter by.
+      emailRecord(9, { from_address: "me@volmara.test", in_sent: 1, in_received: 0 }),
+    );
+
+  it("leaves one of two selected rows when the other is filtered out, and the viewer shows it", async () => {
+    const p = renderPane({ emails: mixed(), membershipFilter: "received" });
+    await p.click(1);
+    await p.click(2, { ctrlKey: true });
+    await fireEvent.click(p.view.getByTitle("Filter by sender"));
+    expect(p.view.getAllByRole("option").map((o) => o.textContent?.replace(/\s+/g, " ").trim())).toEqual([
+      "✓ All addresses 4",
+      "ann@x.test 2",
+      "bob@x.test 2",
+    ]);
+    await fireEvent.click(p.view.getByRole("option", { name: /bob@x.test/ }));
+    await tick();
+    expect(p.shownIds()).toEqual([2, 4]);
+    expect(p.view.getByTestId("email-viewer").dataset.emailId).toBe("2");
+    await closeAndCheck(p);
+  });
+
+  it("is cleared with the selection on a switch of entity, and offered only for two senders or more", async () => {
+    const p = renderPane({ emails: mixed() });
+    await fireEvent.click(p.view.getByTitle("Filter by sender"));
+    await fireEvent.click(p.view.getByRole("option", { name: /ann@x.test/ }));
+    await p.click(1);
+    entitySwitchVersion.update((n) => n + 1);
+    await p.update({ entityId: 10, emails: rows(3, () => ({ from_address: "cyd@x.test" })) });
+    expect(p.shownIds()).toEqual([1, 2, 3]);
+    expect(p.selectedIds()).toEqual([]);
+    expect(p.view.queryByTitle("Filter by sender")).toBeNull();
+    await closeAndCheck(p);
+  });
+});
+
 describe("removed rows", () => {
   it("collapse on the frame clock and leave; a reload without them clears their marks", async () => {
     const p = renderPane({ emails: rows(3) });
