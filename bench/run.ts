@@ -3,6 +3,7 @@
 import { runEntitiesBench } from "./entities-bench.js";
 import { runEntityListBrowserBench } from "./entity-list-browser.js";
 import { runSearchBench } from "./search-bench.js";
+import { runMailListBrowserBench } from "./mail-list-browser.js";
 import { runSyncBench } from "./sync-bench.js";
 
 interface Bench {
@@ -14,6 +15,7 @@ const benches: Bench[] = [
   { name: "entities", run: () => runEntitiesBench() },
   { name: "entity-list-browser", run: () => runEntityListBrowserBench() },
   { name: "search", run: () => runSearchBench() },
+  { name: "mail-list-browser", run: () => runMailListBrowserBench() },
   // Last, so that its ratio is the last line of a full run.
   { name: "sync", run: () => runSyncBench() },
 ];

@@ -11,6 +11,7 @@ import { startHost, type Host } from "./host/server.js";
 import { assembleHandlers } from "./handlers/registry.js";
 import { settingsHandlers } from "./handlers/settings.js";
 import { shellHandlers } from "./handlers/shell.js";
+import { createSelectedEmails, type SelectedEmails } from "./shell/selected-emails.js";
 import type { NotYetName } from "./handlers/not-yet.js";
 import type { CallableName } from "./handlers/types.js";
 import { ensureDataFolder } from "./data-folder.js";
@@ -78,6 +79,8 @@ export interface Service {
   readonly sync: SyncEngine;
   /** Entities and their counts; `settleCounts()` after changing mail outside the sync. */
   readonly entities: EntitiesEngine;
+  /** The e-mail each window has on screen, and its HTML as that window renders it. */
+  readonly selectedEmails: SelectedEmails;
   /** The address of a window at a route, with the secret in its fragment. */
   windowUrl(route: string, query?: URLSearchParams): string;
   stop(): Promise<void>;
@@ -166,12 +169,13 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   staging.sweep(outbox.stagedInUse());
 
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
+  const selectedEmails = createSelectedEmails({ log, emailExists: (id) => entities.emails.exists(id) });
   const opener = opts.opener ?? createWindowOpener({ home, settings, log });
 
   // One entry per family, so the registry can refuse a member that two families both handle.
   const families = [
     settingsHandlers({ settings, timings }),
-    shellHandlers({ log, opener, windowUrl: (route, query) => windowUrl(route, query) }),
+    shellHandlers({ log, opener, windowUrl: (route, query) => windowUrl(route, query), selectedEmails }),
     gateSignInData(accountHandlers({ accounts, log, onAccountAdded: (id) => sync.onAccountAdded(id) }), {
       oauth,
       store: accounts.store,
@@ -241,6 +245,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     oauth,
     sync,
     entities,
+    selectedEmails,
     windowUrl: (route, query) => windowUrl(route, query),
     async stop() {
       await host.close();

@@ -72,7 +72,6 @@ export const notYetAvailable = [
   "pauseBackfill",
   "resumeBackfill",
   "showViewerContextMenu",
-  "notifyEmailSelected",
   "notifyThemeChanged",
 ] as const satisfies readonly CallableName[];
 

@@ -1,5 +1,6 @@
 import type { Logger } from "../log.js";
 import { externalAddress, openInSystem } from "../shell/system-browser.js";
+import type { SelectedEmails } from "../shell/selected-emails.js";
 import type { WindowOpener } from "../shell/windows.js";
 import type { PartialHandlers } from "./types.js";
 
@@ -8,6 +9,7 @@ export function shellHandlers(deps: {
   opener: WindowOpener;
   windowUrl: (route: string, query?: URLSearchParams) => string;
   openSystem?: (target: string) => void;
+  selectedEmails?: SelectedEmails;
 }) {
   const openSystem = deps.openSystem ?? ((target: string) => openInSystem(target));
   return {
@@ -18,6 +20,12 @@ export function shellHandlers(deps: {
         return;
       }
       openSystem(target);
+    },
+    notifyEmailSelected: ([emailId], ctx) => {
+      // Only a window has an e-mail on screen.
+      if (ctx.window !== null) {
+        deps.selectedEmails?.select(ctx.window, emailId);
+      }
     },
   } satisfies PartialHandlers;
 }

@@ -19,6 +19,8 @@ export interface WindowHandle {
    * (a few seconds, or `timeoutMs` for a question a person answers).
    */
   ask(question: string, timeoutMs?: number): Promise<unknown>;
+  /** Runs the listener once when the window's connection closes. */
+  onClose(listener: () => void): void;
 }
 
 type AnswerOf<K extends CallableName> = K extends RequestName ? Answer<Members[K]> : void;

@@ -44,6 +44,7 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
     private nextAskId = 1;
     private readonly asks = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
     private detach: (() => void) | null = null;
+    private readonly closeListeners: (() => void)[] = [];
 
     constructor(private readonly ws: WebSocket) {}
 
@@ -63,6 +64,17 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
         pending.reject(new Error("The window closed"));
       }
       this.asks.clear();
+      for (const listener of this.closeListeners.splice(0)) {
+        try {
+          listener();
+        } catch (err) {
+          opts.log.warn("bridge", `a close listener failed: ${errorMessage(err)}`);
+        }
+      }
+    }
+
+    onClose(listener: () => void): void {
+      this.closeListeners.push(listener);
     }
 
     send(msg: ServiceMessage): void {

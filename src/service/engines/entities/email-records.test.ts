@@ -42,7 +42,7 @@ const RECORD_FIELDS = [
 ].sort();
 
 describe("e-mail records", () => {
-  it("lists an entity's inbox mail newest first, with the record's fields and no body", () => {
+  it("lists an entity's inbox mail newest first, with the record's fields and its preview for a body", () => {
     const [older, newer] = t.store([
       { from: "ann@x.test", fromName: "Ann", date: "2024-01-01T10:00:00.000Z", subject: "older" },
       {
@@ -56,7 +56,7 @@ describe("e-mail records", () => {
     ]).emailIds;
     const rows = t.engine.emails.inbox(entityId("ann@x.test"));
     expect(rows.map((r) => r.id)).toEqual([newer, older]);
-    expect(Object.keys(rows[0]!).sort()).toEqual(RECORD_FIELDS);
+    expect(Object.keys(rows[0]!).sort()).toEqual([...RECORD_FIELDS, "body_text"].sort());
     expect(rows[1]).toMatchObject({
       subject: "older",
       entity_name: "Ann",
@@ -88,8 +88,45 @@ describe("e-mail records", () => {
       [ids[0], "cc", 2],
     ]);
     expect(Object.keys(rows[0]!).sort()).toEqual(
-      [...RECORD_FIELDS, "entity_recipient_count", "entity_recipient_kind"].sort(),
+      [...RECORD_FIELDS, "body_text", "entity_recipient_count", "entity_recipient_kind"].sort(),
     );
+  });
+
+  it("gives list rows the stored preview line, at most 200 characters, and never the body", () => {
+    const [short, long, none] = t.store([
+      { from: "ann@x.test", date: "2024-01-01T10:00:00.000Z", subject: "short" },
+      { from: "ann@x.test", date: "2024-01-02T10:00:00.000Z", subject: "long" },
+      { from: "ann@x.test", date: "2024-01-03T10:00:00.000Z", subject: "none" },
+    ]).emailIds;
+    const setPreview = t.db.prepare("UPDATE emails SET preview = ?, body_html = '<p>whole</p>' WHERE id = ?");
+    setPreview.run("Short line", short);
+    setPreview.run("x".repeat(250), long);
+    setPreview.run(null, none);
+    const rows = new Map(t.engine.emails.inbox(entityId("ann@x.test")).map((r) => [r.id, r]));
+    expect(rows.get(short!)?.body_text).toBe("Short line");
+    expect(rows.get(long!)?.body_text).toBe("x".repeat(200));
+    expect(rows.get(none!)?.body_text).toBeNull();
+    expect(rows.get(short!)).not.toHaveProperty("body_html");
+  });
+
+  it("names the type of the e-mail's newest failed operation, and nothing once none failed", () => {
+    const [id, other] = t.store([
+      { from: "ann@x.test", date: "2024-01-01T10:00:00.000Z" },
+      { from: "ann@x.test", date: "2024-01-02T10:00:00.000Z" },
+    ]).emailIds;
+    const addOp = t.db.prepare(
+      "INSERT INTO ops (op_id, email_id, type, state, created_at) VALUES (?, ?, ?, ?, '2024-01-05 10:00:00')",
+    );
+    addOp.run("op-1", id, "move", "failed");
+    addOp.run("op-2", id, "delete", "failed");
+    addOp.run("op-3", other, "markRead", "done");
+    const typeOf = (emailId: number) =>
+      t.engine.emails.inbox(entityId("ann@x.test")).find((r) => r.id === emailId)?.failed_op_type;
+    expect(typeOf(id!)).toBe("delete");
+    expect(typeOf(other!)).toBeNull();
+    expect(t.engine.emails.get(id!)?.failed_op_type).toBe("delete");
+    t.db.prepare("UPDATE ops SET state = 'dismissed' WHERE email_id = ?").run(id);
+    expect(typeOf(id!)).toBeNull();
   });
 
   it("reads one e-mail by id with its stored body, and by Message-ID without it", () => {

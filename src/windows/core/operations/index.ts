@@ -35,6 +35,7 @@ export {
   type RemovalRow,
 } from "./op-queue.js";
 export { clearRemovalState, recordHeldOps, setLockOverride, setPinOverride } from "./overrides.js";
+export { holdRows, isRowHeld, releaseRows } from "./row-holders.js";
 export { coalescingSerial } from "./coalescing-serial.js";
 export { setTimingSink, timed } from "./timing.js";
 export { LIST_RELOAD_DEBOUNCE_MS, SYNC_RELOAD_DELAY_MS, subscribeOperationEvents } from "./op-events.js";

@@ -1,5 +1,5 @@
 import { get } from "svelte/store";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { makeFolderScope } from "../../../common/folders/index.js";
 import type { OperationEvent } from "../../../contract/records/index.js";
 import { setBridgeForTests } from "../bridge/global.js";
@@ -9,6 +9,7 @@ import { installFakeBridge } from "../testing/fake-bridge.js";
 import { subscribeOperationEvents } from "./op-events.js";
 import { deleteEmail, markEmailRead, moveEmail, moveEmails } from "./op-queue.js";
 import { deletedIds, heldOps, markedReadIds, pendingDispositions, pendingOps } from "./overlay-stores.js";
+import { holdRows, releaseRows } from "./row-holders.js";
 import { countsOf, refreshReasons, resetOperationsForTests, showEntity } from "./test-support.js";
 
 const ENTITY = 9;
@@ -55,6 +56,13 @@ afterEach(() => {
 describe("finished operations", () => {
   it("a batch of 200 moves raises one refresh and reloads the list once, 300 ms later", async () => {
     const bridge = eventsBridge();
+    // A mounted list shows the first half; the other half is in no list.
+    const list = Symbol("list");
+    holdRows(
+      list,
+      Array.from({ length: 100 }, (_, i) => i + 1),
+    );
+    onTestFinished(() => releaseRows(list));
     const moving = moveEmails(
       Array.from({ length: 200 }, (_, i) => ({ id: i + 1, entity_uuid: "e", wasUnread: false })),
       "Archive",
@@ -74,8 +82,8 @@ describe("finished operations", () => {
     expect(bridge.updateBadge).toHaveBeenCalledTimes(1);
     expect(get(pendingOps).size).toBe(0);
     expect(get(pendingDispositions).size).toBe(0);
-    // the rows stay hidden until the list reloads without them
-    expect(get(deletedIds).size).toBe(200);
+    // the list's rows stay hidden until it reloads without them; the others have no list to clear them
+    expect([...get(deletedIds)].sort((a, b) => a - b)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
     await vi.advanceTimersByTimeAsync(299);
     expect(bridge.getEntities).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

@@ -19,7 +19,8 @@ import {
   isRemovalType,
   undoOperation,
 } from "./op-bookkeeping.js";
-import { recordHeldOps } from "./overrides.js";
+import { clearRemovalState, recordHeldOps } from "./overrides.js";
+import { isRowHeld } from "./row-holders.js";
 
 /** A run of completions closer together than this reloads the entity list once. */
 export const LIST_RELOAD_DEBOUNCE_MS = 300;
@@ -67,12 +68,15 @@ export function subscribeOperationEvents(): Unsubscribe[] {
       if (isRemovalType(event.type)) {
         finishRemoval(event.emailId, event.opId);
         removalFinished = true;
+        if (!isRowHeld(event.emailId)) {
+          clearRemovalState([event.emailId]);
+        }
       }
       forgetOp(event.opId);
     }
     requestRefresh("op-queue-drain");
     updateBadge(bridge);
-    // The rows stay hidden or marked until the views reload without them.
+    // Rows a list holds stay hidden or marked until that list reloads without them.
     if (removalFinished) {
       scheduleListReload();
     }

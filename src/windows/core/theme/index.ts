@@ -1,2 +1,3 @@
 export { applyThemeSetting } from "./apply-theme.js";
 export { installThemeTokens, themeTokens, themeTokensCss, type ThemeToken } from "./theme-tokens.js";
+export { cssColor } from "./css-color.js";

@@ -6,7 +6,7 @@ import type {
   TodoRecord,
 } from "../../../contract/records/index.js";
 import { dayKey, timestampMs } from "../../core/time/index.js";
-import { cssColor } from "../../entities/action-log/css-color.js";
+import { cssColor } from "../../core/theme/index.js";
 import { MONTHS_SHORT, WEEKDAYS_SHORT, lastDays, weekdayOf, type DashboardDays } from "./dashboard-days.js";
 
 const DAY_MS = 86_400_000;
