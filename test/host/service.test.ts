@@ -37,6 +37,17 @@ describe("the assembled service", () => {
     expect(await bridge.getAllSettings()).toEqual({ theme: "light", timezone: "Europe/Berlin" });
   });
 
+  it.each([
+    ["the window browser", "shell.browserPath", "/tmp/evil"],
+    ["the sign-in authority", "oauth.microsoft.authority", "https://evil.example"],
+    ["a key no window uses", "e2e.probe", "x"],
+  ])("refuses to let a window write %s", async (_name, key, value) => {
+    await expect(bridge.setSetting(key, value)).rejects.toThrow(
+      `The setting ${key} cannot be changed from a window`,
+    );
+    expect(await bridge.getSetting(key)).toBeNull();
+  });
+
   it("refuses a member whose engine is not built yet, saying so", async () => {
     // Any member still waiting for its engine will do; one that takes no arguments keeps it simple.
     const name = notYetAvailable.find((n) => members[n].args.length === 0);
