@@ -54,6 +54,8 @@ export interface ServiceOptions {
   opener?: WindowOpener;
   /** The embedded cloud sync service's folder; else `VOLMARA_CLOUD_HOME` or one beside the data folder. */
   cloudFolder?: string;
+  /** The window browser named on the command line (`--browser`); `VOLMARA_BROWSER` wins over it. */
+  browser?: string;
 }
 
 export interface Service {
@@ -71,8 +73,10 @@ export interface Service {
   readonly sync: SyncEngine;
   /** Entities and their counts; `settleCounts()` after changing mail outside the sync. */
   readonly entities: EntitiesEngine;
-  /** The address of a window at a route, with the secret in its fragment. */
+  /** The address of a window at a route, with the secret in its fragment: for the user's own terminal. */
   windowUrl(route: string, query?: URLSearchParams): string;
+  /** Opens a window at a route; it gets a single-use launch code, never the secret itself. */
+  openWindow(route: string): void;
   stop(): Promise<void>;
 }
 
@@ -143,12 +147,13 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   });
 
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
-  const opener = opts.opener ?? createWindowOpener({ home, settings, log });
+  let launchUrl: (route: string, query?: URLSearchParams) => string = () => "";
+  const opener = opts.opener ?? createWindowOpener({ home, browser: opts.browser, log });
 
   // One entry per family, so the registry can refuse a member that two families both handle.
   const families = [
     settingsHandlers({ settings, timings }),
-    shellHandlers({ log, opener, windowUrl: (route, query) => windowUrl(route, query) }),
+    shellHandlers({ log, opener, windowUrl: (route, query) => launchUrl(route, query) }),
     gateSignInData(accountHandlers({ accounts, log, onAccountAdded: (id) => sync.onAccountAdded(id) }), {
       oauth,
       store: accounts.store,
@@ -168,7 +173,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     operationHandlers(operations),
     bodyHandlers({ bodies }),
     folderHandlers({ sync }),
-    shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
+    shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(launchUrl(route)) }),
   ] as const;
   // Every request and notice either has a handler or is listed as not available yet.
   type Covered = (typeof families)[number] extends infer F ? (F extends unknown ? keyof F : never) : never;
@@ -178,10 +183,12 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
 
   const dispatcher = createDispatcher(assembleHandlers(families));
   const host = await startHost({ port: opts.port, secret, appRoot: APP_BUILD_DIR, dispatcher, hub, log });
-  windowUrl = (route, query) => {
+  const addressOf = (route: string, query: URLSearchParams | undefined, token: string) => {
     const q = query && [...query.keys()].length > 0 ? `?${query.toString()}` : "";
-    return `${host.origin}${route}${q}#${secret}`;
+    return `${host.origin}${route}${q}#${token}`;
   };
+  windowUrl = (route, query) => addressOf(route, query, secret);
+  launchUrl = (route, query) => addressOf(route, query, host.launchCode());
   cloud.sync.resume();
   sync.start();
   operations.queue.start();
@@ -199,6 +206,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     sync,
     entities,
     windowUrl: (route, query) => windowUrl(route, query),
+    openWindow: (route) => opener.open(launchUrl(route)),
     async stop() {
       await host.close();
       cloud.sync.stop();

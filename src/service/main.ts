@@ -3,8 +3,6 @@ import { parseArgs } from "node:util";
 import { APP_BUILD_DIR, PROJECT_ROOT, startService } from "./app.js";
 import { resolveDataFolder } from "./data-folder.js";
 import { buildClient, clientBuildIsStale } from "./shell/client-build.js";
-import { createWindowOpener } from "./shell/windows.js";
-import { createSettingsStore } from "./store/settings.js";
 
 /** Fixed per installation, because window-local storage belongs to the origin. */
 export const DEFAULT_PORT = 47615;
@@ -14,6 +12,7 @@ async function main(): Promise<void> {
     options: {
       port: { type: "string" },
       "no-open": { type: "boolean", default: false },
+      browser: { type: "string" },
     },
     strict: true,
   });
@@ -26,12 +25,12 @@ async function main(): Promise<void> {
     await buildClient(PROJECT_ROOT);
   }
   const home = resolveDataFolder();
-  const service = await startService({ home, port });
+  const service = await startService({ home, port, browser: values.browser });
   const url = service.windowUrl("/");
   // The user's own terminal may see the secret; nothing else logs it.
   process.stdout.write(`Volmara is running at ${url}\n`);
   if (!values["no-open"]) {
-    createWindowOpener({ home, settings: createSettingsStore(service.db), log: service.log }).open(url);
+    service.openWindow("/");
   }
   let stopping = false;
   const stop = () => {

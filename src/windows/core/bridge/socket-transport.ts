@@ -17,6 +17,8 @@ export interface Connection {
   transport: BridgeTransport;
   platform: string;
   arch: string;
+  /** The session secret, handed over when the hello carried a single-use launch code. */
+  token?: string;
 }
 
 interface Pending {
@@ -96,7 +98,12 @@ export function connectBridge(opts: { url: string; token: string; route: string 
       switch (msg.t) {
         case "ready":
           ready = true;
-          resolve({ transport, platform: msg.platform, arch: msg.arch });
+          resolve({
+            transport,
+            platform: msg.platform,
+            arch: msg.arch,
+            ...(typeof msg.token === "string" ? { token: msg.token } : {}),
+          });
           return;
         case "res": {
           const p = pending.get(msg.id);
