@@ -13,7 +13,7 @@ import { settingsHandlers } from "./handlers/settings.js";
 import { shellHandlers } from "./handlers/shell.js";
 import type { NotYetName } from "./handlers/not-yet.js";
 import type { CallableName } from "./handlers/types.js";
-import { ensureDataFolder } from "./data-folder.js";
+import { lockDataFolder, prepareDataFolder } from "./data-folder.js";
 import { createLogger, type Logger } from "./log.js";
 import { createWindowOpener, type WindowOpener } from "./shell/windows.js";
 import { openVault } from "./vault/vault.js";
@@ -81,8 +81,13 @@ export interface Service {
 }
 
 export async function startService(opts: ServiceOptions): Promise<Service> {
-  const home = ensureDataFolder(opts.home);
+  const home = opts.home;
+  const folderWarnings = prepareDataFolder(home);
+  const lock = lockDataFolder(home);
   const log = opts.log ?? createLogger({ folder: path.join(home, "logs") });
+  for (const warning of folderWarnings) {
+    log.warn("data", warning);
+  }
   const db = openDatabase(home);
   const hub = createEventHub();
   const secret = randomBytes(32).toString("base64url");
@@ -182,7 +187,18 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   void complete;
 
   const dispatcher = createDispatcher(assembleHandlers(families));
-  const host = await startHost({ port: opts.port, secret, appRoot: APP_BUILD_DIR, dispatcher, hub, log });
+  const host = await startHost({
+    port: opts.port,
+    secret,
+    appRoot: APP_BUILD_DIR,
+    dispatcher,
+    hub,
+    log,
+  }).catch((err: unknown) => {
+    lock.release();
+    throw err;
+  });
+  lock.setAddress(host.origin);
   const addressOf = (route: string, query: URLSearchParams | undefined, token: string) => {
     const q = query && [...query.keys()].length > 0 ? `?${query.toString()}` : "";
     return `${host.origin}${route}${q}#${token}`;
@@ -215,6 +231,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       await bodies.stop();
       await parsePool.close();
       db.close();
+      lock.release();
     },
   };
 }
