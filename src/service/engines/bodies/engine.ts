@@ -15,7 +15,7 @@ import type {
   InlineImageBytes,
   InlineImagePart,
   OpenAttachmentReply,
-  SuccessReply,
+  SuccessErrorReply,
   ThreadMessage,
   TnefDecodeResult,
 } from "../../../contract/records/index.js";
@@ -25,7 +25,11 @@ import {
   checkRasterImage,
   decodeTnef,
   isRasterImageType,
+  isActiveByBytes,
+  isActiveByName,
   isRiskyAttachment,
+  SNIFF_BYTES,
+  SNIFF_TAIL_BYTES,
   MimeLimitError,
   parseMessage,
   readAttachmentBytes,
@@ -100,6 +104,39 @@ const bodyOf = (row: { body_html: string | null; body_text: string | null }): Em
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** The first and the last bytes of a file, enough to tell what it really is. */
+function startAndEnd(file: string): [Buffer, Buffer] {
+  const fd = fs.openSync(file, "r");
+  try {
+    const size = fs.fstatSync(fd).size;
+    const start = Buffer.alloc(Math.min(size, SNIFF_BYTES));
+    fs.readSync(fd, start, 0, start.length, 0);
+    const tail = Buffer.alloc(Math.min(size, SNIFF_TAIL_BYTES));
+    fs.readSync(fd, tail, 0, tail.length, size - tail.length);
+    return [start, tail];
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Why a save failed, said so that a person knows what to do. */
+function saveFailure(folder: string, err: unknown): string {
+  switch ((err as { code?: unknown } | null)?.code) {
+    case "EACCES":
+    case "EPERM":
+      return `The file could not be saved: you are not allowed to write to ${folder}. Make that folder writable for your account, or set XDG_DOWNLOAD_DIR to another one.`;
+    case "EROFS":
+      return `The file could not be saved: ${folder} is on a read-only disk. Set XDG_DOWNLOAD_DIR to a folder you can write to.`;
+    case "ENOSPC":
+      return `The file could not be saved in ${folder}: the disk is full.`;
+    case "ENOTDIR":
+    case "EEXIST":
+      return `The file could not be saved: ${folder} is not a folder. Set XDG_DOWNLOAD_DIR to a folder you can write to.`;
+    default:
+      return `The file could not be saved: ${errorText(err)}`;
+  }
 }
 
 export function createBodiesEngine(deps: BodiesEngineDeps) {
@@ -497,13 +534,23 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
           `${row.filename} was not opened: it is a program or script, which could harm this computer. Save it only if you trust the sender.`,
         );
       }
+      const activeRefusal = () =>
+        new AttachmentRefusal(
+          `${row.filename} was not opened: it holds content that runs when it is shown (a web page, an SVG drawing, a mail or web archive, Office macros or a program). Save it instead, and open it only if you trust the sender.`,
+        );
+      if (isActiveByName(row.filename, row.content_type)) {
+        throw activeRefusal();
+      }
       const { file, downloaded } = await fileOf(row);
+      if (isActiveByBytes(...startAndEnd(file))) {
+        throw activeRefusal();
+      }
       openFile(file);
       return { downloaded };
     },
 
-    /** Saves into the downloads folder, never over another file; a failure answers `success` false. */
-    async saveAttachment(attachmentId: number): Promise<SuccessReply> {
+    /** Saves into the downloads folder, never over another file; a failure answers `success` false and why. */
+    async saveAttachment(attachmentId: number): Promise<SuccessErrorReply> {
       try {
         const row = attachmentRow(attachmentId);
         const { file } = await fileOf(row);
@@ -511,7 +558,7 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
         return { success: true };
       } catch (err) {
         log.warn(TAG, `attachment ${attachmentId} was not saved: ${errorText(err)}`);
-        return { success: false };
+        return { success: false, error: saveFailure(downloads(), err) };
       }
     },
 
