@@ -5,6 +5,11 @@
 // stand, only real raster images reach a window as images, and programs are never handed to
 // the system to run.
 import fs from "node:fs";
+import {
+  headerMessageId,
+  messageFingerprint,
+  type IdentityFields,
+} from "../../store/mail-queries/message-identity.js";
 import type {
   EmailAttachment,
   EmailBody,
@@ -158,7 +163,12 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
     `SELECT id, message_id, body_html, body_text, body_html_empty_at, body_stale, attachment_count,
        useful_headers FROM emails WHERE id = ?`,
   );
-  const idByMessageId = db.prepare<[string], { id: number }>("SELECT id FROM emails WHERE message_id = ?");
+  // Parts wait under their message's id and content, so two messages sharing a Message-ID in one
+  // batch each get their own.
+  const partsKey = (messageId: string, m: IdentityFields) => `${messageId}\n${messageFingerprint(m)}`;
+  const identityRow = db.prepare<[number], IdentityFields & { message_id: string | null }>(
+    "SELECT message_id, from_address, date, subject, body_text FROM emails WHERE id = ?",
+  );
   // Copies in the order they are read from: inbox first, as the list shows the message.
   const copiesOf = db.prepare<[number], CopyRow>(
     `SELECT c.account_id AS accountId, f.path AS folder, c.uidvalidity, c.uid, c.size
@@ -581,8 +591,9 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
     async parseForSync(raw: Buffer, opts: ParseOptions): Promise<ParsedMessage> {
       const parsed = await (deps.parseForSync ?? parseMessage)(raw, opts);
       if (parsed.attachments.length > 0) {
-        pendingParts.delete(parsed.message_id);
-        pendingParts.set(parsed.message_id, parsed.attachments);
+        const key = partsKey(parsed.message_id, parsed);
+        pendingParts.delete(key);
+        pendingParts.set(key, parsed.attachments);
         if (pendingParts.size > PENDING_PARTS_MAX) {
           pendingParts.delete(pendingParts.keys().next().value!);
         }
@@ -594,13 +605,12 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
     onEmailsStored(tx: EmailsStoredTx): void {
       threads.index(tx.emailIds);
       for (const emailId of [...tx.emailIds, ...tx.updatedEmailIds]) {
-        const messageId = bodyRow.get(emailId)?.message_id;
-        const parts = messageId ? pendingParts.get(messageId) : undefined;
-        if (messageId && parts) {
-          pendingParts.delete(messageId);
-          if (idByMessageId.get(messageId)?.id === emailId) {
-            store.recordParts(emailId, parts);
-          }
+        const row = identityRow.get(emailId);
+        const key = row?.message_id ? partsKey(headerMessageId(row.message_id), row) : undefined;
+        const parts = key ? pendingParts.get(key) : undefined;
+        if (key && parts) {
+          pendingParts.delete(key);
+          store.recordParts(emailId, parts);
         }
       }
     },
