@@ -19,6 +19,8 @@ export interface ParseJob {
   raw: Uint8Array;
   internalDateMs: number | null;
   gmailThreadId: string | null;
+  /** The server's size of a message sent without its body. */
+  size: number | null;
 }
 
 export type ParseReply = { id: number; parsed: ParsedMessage } | { id: number; error: string };
@@ -173,6 +175,7 @@ export function createParsePool(opts: ParsePoolOptions = {}): ParsePool {
             parseOpts.gmailThreadId === null || parseOpts.gmailThreadId === undefined
               ? null
               : String(parseOpts.gmailThreadId),
+          size: parseOpts.size ?? null,
         };
         thread.worker.postMessage(job, [bytes.buffer]);
       });
