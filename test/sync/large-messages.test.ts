@@ -58,9 +58,9 @@ it("stores every message, those above the limit by their headers, size and reaso
         size: raw.length,
         whole: big ? 0 : 1,
         parse_error: big
-          ? expect.stringMatching(
+          ? (expect.stringMatching(
               /^The message is .* above the .* that are parsed: only its headers were kept\.$/,
-            )
+            ) as string)
           : null,
       };
     }),
