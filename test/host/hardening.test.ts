@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import WebSocket from "ws";
 import { startTestHost } from "./host-fixture.js";
 import { LAUNCH_CODE_LIFETIME_MS } from "../../src/service/host/launch-codes.js";
+import { HELLO_TIMEOUT_MS } from "../../src/service/host/bridge-socket.js";
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -182,6 +183,21 @@ describe("peers that have not said hello", () => {
     ws.send(JSON.stringify({ t: "hello", token: "x".repeat(1024 * 1024), route: "/" }));
     // Terminated, not closed with a reason: nothing of the frame was read.
     expect(await closed).toBe(1006);
+  });
+
+  it("closes a socket that says no hello in time", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const ws = open();
+      const closed = new Promise<number>((resolve) => ws.on("close", (code: number) => resolve(code)));
+      await new Promise((resolve) => ws.on("open", resolve));
+      await vi.advanceTimersByTimeAsync(HELLO_TIMEOUT_MS - 1);
+      expect(ws.readyState).toBe(WebSocket.OPEN);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await closed).toBe(4401);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("lets only a few wait for their hello at once", async () => {

@@ -25,7 +25,7 @@ const PRE_HELLO_MAX_BYTES = 8 * 1024;
 /** How long the service waits for a window to answer one of its own questions. */
 const ASK_TIMEOUT_MS = 5_000;
 /** A page sends its hello as soon as the socket opens; one that does not is dropped. */
-const HELLO_TIMEOUT_MS = 5_000;
+export const HELLO_TIMEOUT_MS = 5_000;
 /** Windows open one at a time; more sockets than this waiting for their hello is a flood. */
 const MAX_WAITING_FOR_HELLO = 16;
 
