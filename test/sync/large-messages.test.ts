@@ -1,11 +1,12 @@
 // Messages above the parse limit are fetched without their body, by the sizes the server
-// reports, and stored as they always were: headers, size and the reason.
+// reports, and stored as they always were: headers, size and the reason. Large ones below it are
+// read in pieces and parsed whole like any other.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startDovecot, type Dovecot, type MailUser } from "../harness/dovecot.js";
 import { parseMessage } from "../../src/service/mail/mime/index.js";
 import { startSyncFixture, type SyncFixture } from "./sync-fixture.js";
 
-const PARSE_LIMIT = 50_000;
+const PARSE_LIMIT = 100_000;
 
 function note(n: number, bodyBytes: number): Buffer {
   return Buffer.from(
@@ -18,7 +19,8 @@ function note(n: number, bodyBytes: number): Buffer {
 let dovecot: Dovecot;
 let user: MailUser;
 let f: SyncFixture;
-const seeded = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => note(n, n % 3 === 0 ? 80_000 : 20_000));
+const sizeOf = (n: number) => [150_000, 60_000, 20_000][n % 3]!;
+const seeded = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => note(n, sizeOf(n)));
 
 beforeAll(async () => {
   dovecot = await startDovecot({ profile: "qresync" });
@@ -31,6 +33,7 @@ beforeAll(async () => {
     batchSize: 4,
     batchBytes: 45_000,
     maxParseBytes: PARSE_LIMIT,
+    piecewiseBytes: 40_000,
     parse: (raw, opts) => parseMessage(raw, { ...opts, limits: { maxParseBytes: PARSE_LIMIT } }),
   });
 });
@@ -47,16 +50,18 @@ it("stores every message, those above the limit by their headers, size and reaso
     () => f.count("SELECT COUNT(*) AS n FROM email_copies") === seeded.length,
     "every copy stored",
   );
-  const rows = f.rows<{ subject: string; size: number; whole: number; parse_error: string | null }>(
-    "SELECT subject, size, body_text IS NOT NULL AS whole, parse_error FROM emails ORDER BY subject",
+  const rows = f.rows<{ subject: string; size: number; body: number | null; parse_error: string | null }>(
+    "SELECT subject, size, length(body_text) AS body, parse_error FROM emails ORDER BY subject",
   );
+  const bodies = await Promise.all(seeded.map((raw) => parseMessage(raw).then((p) => p.body_text?.length)));
   expect(rows).toEqual(
     seeded.map((raw, i) => {
-      const big = (i + 1) % 3 === 0;
+      const big = sizeOf(i + 1) > PARSE_LIMIT;
       return {
         subject: `Note ${i + 1}`,
         size: raw.length,
-        whole: big ? 0 : 1,
+        // Read whole or in pieces, the body is what a parse of the message gives.
+        body: big ? null : bodies[i],
         parse_error: big
           ? (expect.stringMatching(
               /^The message is .* above the .* that are parsed: only its headers were kept\.$/,

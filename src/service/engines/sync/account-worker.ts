@@ -56,6 +56,7 @@ export interface AccountWorkerDeps {
   /** Bytes of whole messages per fetched batch, and the size above which a message comes without its body. */
   batchBytes?: number;
   maxParseBytes?: number;
+  piecewiseBytes?: number;
   /** Watch the inbox with IDLE (on by default). */
   idle?: boolean;
   /** The account's folder list changed on the server. */
@@ -219,6 +220,7 @@ export function createAccountWorker(deps: AccountWorkerDeps) {
         batchSize: deps.batchSize,
         batchBytes: deps.batchBytes,
         maxParseBytes: deps.maxParseBytes,
+        piecewiseBytes: deps.piecewiseBytes,
         gmail: account?.type === "gmail",
         shouldStop: () => stopped,
       });

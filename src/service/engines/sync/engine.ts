@@ -35,6 +35,7 @@ export interface SyncEngineDeps {
   /** Bytes of whole messages per fetched batch, and the size above which a message comes without its body. */
   batchBytes?: number;
   maxParseBytes?: number;
+  piecewiseBytes?: number;
   /** Watch each inbox with IDLE (on by default). */
   idle?: boolean;
   parse?: (raw: Buffer, opts: ParseOptions) => Promise<ParsedMessage>;
@@ -97,6 +98,7 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         batchSize: deps.batchSize,
         batchBytes: deps.batchBytes,
         maxParseBytes: deps.maxParseBytes,
+        piecewiseBytes: deps.piecewiseBytes,
         idle: deps.idle,
         onFoldersChanged: foldersChanged,
         login,

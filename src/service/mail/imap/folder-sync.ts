@@ -11,7 +11,8 @@
 // With CONDSTORE only the flags changed since the stored mod-sequence are fetched, and with
 // QRESYNC expunges arrive as VANISHED; without them every UID and its flags are listed and
 // compared with the store.
-import type { ImapFlow, SearchObject } from "imapflow";
+import type { Readable } from "node:stream";
+import type { FetchMessageObject, ImapFlow, SearchObject } from "imapflow";
 import { DEFAULT_MIME_LIMITS, type ParsedMessage, type ParseOptions } from "../mime/index.js";
 import { chunks } from "./uid-set.js";
 import { uidSet } from "./uid-set.js";
@@ -23,6 +24,29 @@ export const FETCH_BATCH_MESSAGES = 200;
  * Two hundred small messages fit many times over, two hundred of 45 MB would take gigabytes.
  */
 export const FETCH_BATCH_BYTES = 32 * 1024 * 1024;
+
+/**
+ * A whole message at least this large is read in pieces into one buffer of the size the server
+ * gave, instead of as one literal (which the IMAP client holds twice while it assembles it).
+ */
+export const PIECEWISE_BYTES = 8 * 1024 * 1024;
+const PIECE_BYTES = 4 * 1024 * 1024;
+
+/** Reads a stream into one buffer of the expected size, growing it only if the size was wrong. */
+async function readWhole(content: Readable, expected: number): Promise<Buffer> {
+  let out = Buffer.alloc(expected);
+  let length = 0;
+  for await (const piece of content as AsyncIterable<Buffer>) {
+    if (length + piece.length > out.length) {
+      const bigger = Buffer.alloc(Math.max(out.length * 2, length + piece.length));
+      out.copy(bigger, 0, 0, length);
+      out = bigger;
+    }
+    piece.copy(out, length);
+    length += piece.length;
+  }
+  return length === out.length ? out : out.subarray(0, length);
+}
 
 export interface PlannedBatch {
   uids: number[];
@@ -107,6 +131,8 @@ export interface FolderSyncOptions {
   batchBytes?: number;
   /** Larger messages are fetched without their body; the parser's own limit by default. */
   maxParseBytes?: number;
+  /** Whole messages at least this large are read in pieces. */
+  piecewiseBytes?: number;
   /** Gmail's thread ids come with each message. */
   gmail?: boolean;
   /** Asked between batches; true ends the pass early (the window keeps what was stored). */
@@ -291,33 +317,50 @@ async function runPass(
       // Messages are handed to the parser as they arrive, while the next ones are still on the
       // line; the parser may work on several at once.
       const pending: Promise<FetchedMessage>[] = [];
+      const handle = (msg: FetchMessageObject, raw: Buffer | undefined, body: boolean) => {
+        if (!raw) {
+          throw new Error(`The server sent message ${msg.uid} of ${path} without its content`);
+        }
+        const fetched = {
+          uid: msg.uid,
+          flags: normalizeFlags(msg.flags),
+          modseq: msg.modseq?.toString() ?? null,
+          internalDate: stamp(msg.internalDate),
+          size: msg.size ?? raw.length,
+        };
+        const parsing = opts.parse(raw, {
+          internalDate: msg.internalDate instanceof Date ? msg.internalDate : null,
+          gmailThreadId: msg.threadId ?? null,
+          ...(body ? {} : { size: fetched.size }),
+        });
+        parsing.catch(() => {});
+        pending.push(parsing.then((parsed) => ({ ...fetched, parsed })));
+      };
       const take = async (uids: number[], body: boolean) => {
         if (uids.length === 0) {
           return;
         }
         const query = body ? { ...common, source: true } : { ...common, headers: true };
         for await (const msg of client.fetch(uidSet(uids), query, { uid: true })) {
-          const raw = body ? msg.source : msg.headers;
-          if (!raw) {
-            throw new Error(`The server sent message ${msg.uid} of ${path} without its content`);
-          }
-          const fetched = {
-            uid: msg.uid,
-            flags: normalizeFlags(msg.flags),
-            modseq: msg.modseq?.toString() ?? null,
-            internalDate: stamp(msg.internalDate),
-            size: msg.size ?? raw.length,
-          };
-          const parsing = opts.parse(raw, {
-            internalDate: msg.internalDate instanceof Date ? msg.internalDate : null,
-            gmailThreadId: msg.threadId ?? null,
-            ...(body ? {} : { size: fetched.size }),
-          });
-          parsing.catch(() => {});
-          pending.push(parsing.then((parsed) => ({ ...fetched, parsed })));
+          handle(msg, body ? msg.source : msg.headers, body);
         }
       };
-      await take(whole, true);
+      const takePiecewise = async (uid: number) => {
+        const msg = await client.fetchOne(String(uid), common, { uid: true });
+        if (!msg) {
+          return;
+        }
+        const download = await client.download(String(uid), undefined, { uid: true, chunkSize: PIECE_BYTES });
+        handle(msg, download.content ? await readWhole(download.content, msg.size ?? 0) : undefined, true);
+      };
+      const piecewise = opts.piecewiseBytes ?? PIECEWISE_BYTES;
+      await take(
+        whole.filter((uid) => (sizes.get(uid) ?? 0) < piecewise),
+        true,
+      );
+      for (const uid of whole.filter((uid) => (sizes.get(uid) ?? 0) >= piecewise)) {
+        await takePiecewise(uid);
+      }
       await take(batch.headersOnly, false);
       const messages = await Promise.all(pending);
       const lastDown = !run.up && r === runs.length - 1 && i === batches.length - 1;
