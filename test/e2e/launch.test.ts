@@ -31,12 +31,20 @@ exec sleep 600
 
 beforeAll(async () => {
   scratch = makeTempDir("stand-in");
-  const standIn = path.join(scratch, "browser");
+  // First on the PATH under the name the service looks for.
+  const standIn = path.join(scratch, "chromium");
   fs.writeFileSync(standIn, STAND_IN, { mode: 0o755 });
   record = path.join(scratch, "args");
   [browser, service] = await Promise.all([
     launchBrowser(),
-    startService({ open: true, env: { VOLMARA_BROWSER: standIn, STAND_IN_RECORD: record } }),
+    startService({
+      open: true,
+      env: {
+        PATH: `${scratch}${path.delimiter}${process.env.PATH ?? ""}`,
+        VOLMARA_BROWSER: "",
+        STAND_IN_RECORD: record,
+      },
+    }),
   ]);
   await pollUntil(() => fs.existsSync(record), { timeoutMs: 30_000, what: "the stand-in browser's start" });
 });
