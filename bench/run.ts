@@ -4,6 +4,7 @@ import { runEntitiesBench } from "./entities-bench.js";
 import { runEntityListBrowserBench } from "./entity-list-browser.js";
 import { runSearchBench } from "./search-bench.js";
 import { runMailListBrowserBench } from "./mail-list-browser.js";
+import { runLargeMessagesBench } from "./large-messages-bench.js";
 import { runSyncBench } from "./sync-bench.js";
 
 interface Bench {
@@ -16,6 +17,7 @@ const benches: Bench[] = [
   { name: "entity-list-browser", run: () => runEntityListBrowserBench() },
   { name: "search", run: () => runSearchBench() },
   { name: "mail-list-browser", run: () => runMailListBrowserBench() },
+  { name: "large-messages", run: () => runLargeMessagesBench() },
   // Last, so that its ratio is the last line of a full run.
   { name: "sync", run: () => runSyncBench() },
 ];

@@ -8,7 +8,11 @@ export const CLOSE_PROTOCOL = 4400;
 
 export type WindowRoute = "/" | "/compose" | "/setup";
 
+/** How deep a bridge message may nest; arguments' own limit is well inside it. */
+export const WIRE_DEPTH_MAX = 64;
+
 export type WindowMessage =
+  /** `token` is the session secret, or a single-use launch code the service swaps for it. */
   | { t: "hello"; token: string; route: string }
   | { t: "req"; id: number; m: string; a: unknown[] }
   | { t: "note"; m: string; a: unknown[] }
@@ -17,8 +21,11 @@ export type WindowMessage =
   | { t: "answer"; id: number; ok: boolean; v?: unknown; e?: { message: string } };
 
 export type ServiceMessage =
-  /** `secret` answers a hello with the previous launch's secret: the window keeps this one instead. */
-  | { t: "ready"; platform: string; arch: string; secret?: string }
+  /**
+   * `token` hands the session secret to a window whose hello carried a single-use launch code, or
+   * the previous launch's secret: the window keeps this one instead.
+   */
+  | { t: "ready"; platform: string; arch: string; token?: string }
   | { t: "res"; id: number; ok: true; v: unknown }
   | { t: "res"; id: number; ok: false; e: { message: string } }
   | { t: "evt"; m: string; p: unknown }
@@ -84,28 +91,49 @@ export function encodeValue(value: unknown): unknown {
   return value;
 }
 
-/** The inverse of `encodeValue`, run on every message after `JSON.parse`. */
+/**
+ * The inverse of `encodeValue`, run on every message after `JSON.parse`. It walks with a list of
+ * its own rather than the call stack, so a hostile nesting meets the depth limit, not a stack
+ * overflow.
+ */
 export function decodeValue(value: unknown): unknown {
-  if (Array.isArray(value)) {
-    return value.map(decodeValue);
-  }
-  if (value !== null && typeof value === "object") {
-    const rec = value as Record<string, unknown>;
+  let result: unknown;
+  const work: { src: unknown; put: (v: unknown) => void; depth: number }[] = [
+    { src: value, put: (v) => (result = v), depth: 0 },
+  ];
+  for (let job = work.pop(); job; job = work.pop()) {
+    const { src, put, depth } = job;
+    if (src === null || typeof src !== "object") {
+      put(src);
+      continue;
+    }
+    if (depth >= WIRE_DEPTH_MAX) {
+      throw new Error(`A bridge message may nest at most ${WIRE_DEPTH_MAX} levels deep`);
+    }
+    if (Array.isArray(src)) {
+      const out: unknown[] = new Array<unknown>(src.length);
+      put(out);
+      src.forEach((item, i) => work.push({ src: item, put: (v) => (out[i] = v), depth: depth + 1 }));
+      continue;
+    }
+    const rec = src as Record<string, unknown>;
     const keys = Object.keys(rec);
     if (keys.length === 1 && keys[0] === "$bytes" && typeof rec.$bytes === "string") {
-      return base64ToBytes(rec.$bytes);
+      put(base64ToBytes(rec.$bytes));
+      continue;
     }
     const out: Record<string, unknown> = {};
     for (const k of keys) {
       // A key such as "__proto__" stays an ordinary field instead of replacing the prototype.
       Object.defineProperty(out, k, {
-        value: decodeValue(rec[k]),
+        value: undefined,
         enumerable: true,
         writable: true,
         configurable: true,
       });
+      work.push({ src: rec[k], put: (v) => (out[k] = v), depth: depth + 1 });
     }
-    return out;
+    put(out);
   }
-  return value;
+  return result;
 }

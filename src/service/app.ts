@@ -14,7 +14,7 @@ import { shellHandlers } from "./handlers/shell.js";
 import { createSelectedEmails, type SelectedEmails } from "./shell/selected-emails.js";
 import type { NotYetName } from "./handlers/not-yet.js";
 import type { CallableName } from "./handlers/types.js";
-import { ensureDataFolder } from "./data-folder.js";
+import { lockDataFolder, prepareDataFolder } from "./data-folder.js";
 import { createLogger, type Logger } from "./log.js";
 import { createWindowOpener, type WindowOpener } from "./shell/windows.js";
 import { openVault } from "./vault/vault.js";
@@ -62,6 +62,8 @@ export interface ServiceOptions {
   opener?: WindowOpener;
   /** The embedded cloud sync service's folder; else `VOLMARA_CLOUD_HOME` or one beside the data folder. */
   cloudFolder?: string;
+  /** The window browser named on the command line (`--browser`); `VOLMARA_BROWSER` wins over it. */
+  browser?: string;
 }
 
 export interface Service {
@@ -81,14 +83,21 @@ export interface Service {
   readonly entities: EntitiesEngine;
   /** The e-mail each window has on screen, and its HTML as that window renders it. */
   readonly selectedEmails: SelectedEmails;
-  /** The address of a window at a route, with the secret in its fragment. */
+  /** The address of a window at a route, with the secret in its fragment: for the user's own terminal. */
   windowUrl(route: string, query?: URLSearchParams): string;
+  /** Opens a window at a route; it gets a single-use launch code, never the secret itself. */
+  openWindow(route: string): void;
   stop(): Promise<void>;
 }
 
 export async function startService(opts: ServiceOptions): Promise<Service> {
-  const home = ensureDataFolder(opts.home);
+  const home = opts.home;
+  const folderWarnings = prepareDataFolder(home);
+  const lock = lockDataFolder(home);
   const log = opts.log ?? createLogger({ folder: path.join(home, "logs") });
+  for (const warning of folderWarnings) {
+    log.warn("data", warning);
+  }
   const db = openDatabase(home);
   const hub = createEventHub();
   const secret = randomBytes(32).toString("base64url");
@@ -169,13 +178,14 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   staging.sweep(outbox.stagedInUse());
 
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
+  let launchUrl: (route: string, query?: URLSearchParams) => string = () => "";
   const selectedEmails = createSelectedEmails({ log, emailExists: (id) => entities.emails.exists(id) });
-  const opener = opts.opener ?? createWindowOpener({ home, settings, log });
+  const opener = opts.opener ?? createWindowOpener({ home, browser: opts.browser, log });
 
   // One entry per family, so the registry can refuse a member that two families both handle.
   const families = [
     settingsHandlers({ settings, timings }),
-    shellHandlers({ log, opener, windowUrl: (route, query) => windowUrl(route, query), selectedEmails }),
+    shellHandlers({ log, opener, windowUrl: (route, query) => launchUrl(route, query), selectedEmails }),
     gateSignInData(accountHandlers({ accounts, log, onAccountAdded: (id) => sync.onAccountAdded(id) }), {
       oauth,
       store: accounts.store,
@@ -196,13 +206,13 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     bodyHandlers({ bodies }),
     folderHandlers({ sync }),
     searchHandlers({ search: createSearchEngine({ db, records: (ids) => entities.emails.byIds(ids) }) }),
-    shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
+    shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(launchUrl(route)) }),
     composeHandlers({
       outbox,
       staging,
       bodies,
       log,
-      openWindow: (route, query) => opener.open(windowUrl(route, query)),
+      openWindow: (route, query) => opener.open(launchUrl(route, query)),
     }),
   ] as const;
   // Every request and notice either has a handler or is listed as not available yet.
@@ -222,12 +232,18 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     hub,
     log,
     resume,
+  }).catch((err: unknown) => {
+    lock.release();
+    throw err;
   });
   resume.keep();
-  windowUrl = (route, query) => {
+  lock.setAddress(host.origin);
+  const addressOf = (route: string, query: URLSearchParams | undefined, token: string) => {
     const q = query && [...query.keys()].length > 0 ? `?${query.toString()}` : "";
-    return `${host.origin}${route}${q}#${secret}`;
+    return `${host.origin}${route}${q}#${token}`;
   };
+  windowUrl = (route, query) => addressOf(route, query, secret);
+  launchUrl = (route, query) => addressOf(route, query, host.launchCode());
   cloud.sync.resume();
   sync.start();
   operations.queue.start();
@@ -247,6 +263,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     entities,
     selectedEmails,
     windowUrl: (route, query) => windowUrl(route, query),
+    openWindow: (route) => opener.open(launchUrl(route)),
     async stop() {
       await host.close();
       cloud.sync.stop();
@@ -256,6 +273,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       await bodies.stop();
       await parsePool.close();
       db.close();
+      lock.release();
     },
   };
 }

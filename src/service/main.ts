@@ -3,8 +3,6 @@ import { parseArgs } from "node:util";
 import { APP_BUILD_DIR, PROJECT_ROOT, startService } from "./app.js";
 import { resolveDataFolder } from "./data-folder.js";
 import { ensureClientBuild } from "./shell/client-build.js";
-import { createWindowOpener } from "./shell/windows.js";
-import { createSettingsStore } from "./store/settings.js";
 
 /** Fixed per installation, because window-local storage belongs to the origin. */
 export const DEFAULT_PORT = 47615;
@@ -14,6 +12,7 @@ async function main(): Promise<void> {
     options: {
       port: { type: "string" },
       "no-open": { type: "boolean", default: false },
+      browser: { type: "string" },
     },
     strict: true,
   });
@@ -23,12 +22,12 @@ async function main(): Promise<void> {
   }
   await ensureClientBuild(PROJECT_ROOT, APP_BUILD_DIR, (line) => process.stdout.write(`${line}\n`));
   const home = resolveDataFolder();
-  const service = await startService({ home, port });
+  const service = await startService({ home, port, browser: values.browser });
   const url = service.windowUrl("/");
   // The user's own terminal may see the secret; nothing else logs it.
   process.stdout.write(`Volmara is running at ${url}\n`);
   if (!values["no-open"]) {
-    createWindowOpener({ home, settings: createSettingsStore(service.db), log: service.log }).open(url);
+    service.openWindow("/");
   }
   let stopping = false;
   const stop = () => {
@@ -47,8 +46,11 @@ async function main(): Promise<void> {
 
 main().catch((err: unknown) => {
   const message = err instanceof Error ? err.message : String(err);
+  // A second Volmara on the same data folder is stopped by its lock; a port taken is something else.
   const hint =
-    (err as { code?: string }).code === "EADDRINUSE" ? " (is Volmara already running? try --port)" : "";
+    (err as { code?: string }).code === "EADDRINUSE"
+      ? " (the port is taken by another program, or by a Volmara on another data folder: stop that one, or choose a free port with --port; the windows' own preferences, such as recent searches, belong to the port)"
+      : "";
   process.stderr.write(`Volmara could not start: ${message}${hint}\n`);
   process.exit(1);
 });

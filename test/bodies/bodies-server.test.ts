@@ -96,6 +96,15 @@ const MAIL = {
       filePart("application/ms-tnef", "winmail.dat", WINMAIL),
       filePart("application/ms-tnef", "forged.dat", forgedLength(WINMAIL)),
       filePart("application/ms-tnef", "truncated.dat", WINMAIL.subarray(0, WINMAIL.length - 40)),
+      filePart("text/html", "page.html", Buffer.from("<html><script>alert(1)</script>")),
+      filePart(
+        "image/png",
+        "logo.png",
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'),
+      ),
+      filePart("application/octet-stream", "report.docm", Buffer.from("PK\x03\x04 word/vbaProject.bin")),
+      filePart("application/octet-stream", "Tool.AppImage", Buffer.from("\x7fELF\x02\x01")),
+      filePart("application/octet-stream", "forwarded.eml", Buffer.from("From: x@example.com\r\n\r\nhi")),
     ]),
   ),
   images: message(
@@ -330,7 +339,10 @@ describe("attachments", () => {
         .filter((n) => n.startsWith("invoice"))
         .sort(),
     ).toEqual(["invoice (2).pdf", "invoice.pdf"]);
-    expect(await bodies.saveAttachment(999_999)).toEqual({ success: false });
+    expect(await bodies.saveAttachment(999_999)).toEqual({
+      success: false,
+      error: expect.stringMatching(/^The file could not be saved: /) as string,
+    });
   });
 
   it("unpacks a winmail.dat once into files of their own", async () => {
@@ -394,7 +406,33 @@ describe("hostile parts", () => {
       /not shown/,
     ],
     ["a 50 MB part", () => bodies.fetchEmailBody(emailId("huge"), true), /larger than the 50 MB/],
+    ...["page.html", "logo.png", "report.docm", "Tool.AppImage", "forwarded.eml"].map(
+      (name): [string, () => Promise<unknown>, RegExp] => [
+        `the active file ${name}`,
+        async () => bodies.openAttachment((await part("files", name)).id),
+        new RegExp(`${name.replace(".", "\\.")} was not opened: .* Save it instead`),
+      ],
+    ),
   ];
+
+  it("still saves active content it refuses to open", async () => {
+    expect(await bodies.saveAttachment((await part("files", "logo.png")).id)).toEqual({ success: true });
+    expect(fs.readdirSync(downloads)).toContain("logo.png");
+  });
+
+  it("says why a save failed and what to do", async () => {
+    const kept = downloads;
+    downloads = path.join(kept, "a file, not a folder");
+    fs.writeFileSync(downloads, "");
+    try {
+      expect(await bodies.saveAttachment((await part("files", "invoice.pdf")).id)).toEqual({
+        success: false,
+        error: `The file could not be saved: ${downloads} is not a folder. Set XDG_DOWNLOAD_DIR to a folder you can write to.`,
+      });
+    } finally {
+      downloads = kept;
+    }
+  });
 
   it.each(refusals)("refuses %s with its reason, opening nothing", async (_case, run, reason) => {
     const before = opened.length;

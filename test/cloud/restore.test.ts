@@ -68,7 +68,7 @@ describe("restoring a second installation from the cloud sync", () => {
     await first.call("syncRegister", `  ${OWNER} `, SYNC_PASSWORD);
     await first.call("addAccountWithoutSync", mailAccount());
     await first.call("setSetting", "theme", "light");
-    await first.call("setSetting", "chromiumPath", "/opt/this-computer-only");
+    await first.call("setSetting", "oauth.microsoft.clientId", "this-computer-only");
     await first.call("syncNow");
     expect(await first.call("checkServerData")).toBe(false);
 
@@ -105,7 +105,7 @@ describe("restoring a second installation from the cloud sync", () => {
       smtpPort: 2525,
     });
     expect(await second.call("getSetting", "theme")).toBe("light");
-    expect(await second.call("getSetting", "chromiumPath")).toBeNull();
+    expect(await second.call("getSetting", "oauth.microsoft.clientId")).toBeNull();
   });
 
   it("keeps every secret out of the cloud's file", () => {

@@ -31,9 +31,9 @@ describe("a window of the real service", () => {
     await page.waitForFunction(() => typeof window.volmara?.getSetting === "function");
     const written = await page.evaluate(async () => {
       const bridge = window.volmara!;
-      await bridge.setSetting("e2e.probe", "round trip ✓");
+      await bridge.setSetting("timezone", "Pacific/Auckland");
       return {
-        value: await bridge.getSetting("e2e.probe"),
+        value: await bridge.getSetting("timezone"),
         unset: await bridge.getSetting("e2e.never-written"),
         platform: bridge.platform,
         refusal: await bridge.getSetting("").then(
@@ -43,7 +43,7 @@ describe("a window of the real service", () => {
       };
     });
     expect(written).toEqual({
-      value: "round trip ✓",
+      value: "Pacific/Auckland",
       unset: null,
       platform: process.platform,
       refusal: 'getSetting\'s argument must be a non-empty text, not ""',
@@ -57,7 +57,7 @@ describe("a window of the real service", () => {
     expect(new URL(page.url()).hash).toBe("");
     await page.reload();
     await page.waitForFunction(() => typeof window.volmara?.getSetting === "function");
-    expect(await page.evaluate(() => window.volmara!.getSetting("e2e.probe"))).toBe("round trip ✓");
+    expect(await page.evaluate(() => window.volmara!.getSetting("timezone"))).toBe("Pacific/Auckland");
   });
 
   it("refuses a page that does not carry the secret", async () => {

@@ -14,7 +14,6 @@ import { APP_BUILD_DIR, PROJECT_ROOT } from "../../src/service/app.js";
 import type { Logger } from "../../src/service/log.js";
 import { ensureClientBuild } from "../../src/service/shell/client-build.js";
 import { createWindowOpener } from "../../src/service/shell/windows.js";
-import type { SettingsStore } from "../../src/service/store/settings.js";
 import { buildBridge } from "../../src/windows/core/bridge/build-bridge.js";
 import { connectBridge } from "../../src/windows/core/bridge/socket-transport.js";
 import { serviceUnavailable, startService, type RunningService } from "./browser.js";
@@ -97,19 +96,11 @@ async function signIn(bridge: BackendBridge, account: NewAccount, sync: { email:
   await bridge.startSyncAllAccounts();
 }
 
-/** Opens the main window as the service itself would, with the service's settings as they are now. */
-async function openMainWindow(bridge: BackendBridge, running: RunningService): Promise<void> {
-  const stored = await bridge.getAllSettings();
-  const settings: SettingsStore = {
-    get: (key) => stored[key] ?? null,
-    set: (key, value) => {
-      stored[key] = value;
-    },
-    all: () => ({ ...stored }),
-  };
+/** Opens the main window as the service itself would: through a launch page only the user can read. */
+function openMainWindow(running: RunningService): void {
   const say = (tag: string, message: string) => process.stdout.write(`[${tag}] ${message}\n`);
   const log: Logger = { info: say, warn: say, error: say };
-  createWindowOpener({ home: running.home, settings, log }).open(running.url);
+  createWindowOpener({ home: running.home, log }).open(running.url);
 }
 
 function imapAccount(user: MailUser, imap: Dovecot, submission: SmtpServerHarness): NewAccount {
@@ -176,7 +167,7 @@ try {
     const bridge = await connectAsWindow(service);
     await signIn(bridge, imapAccount(robin, dovecot, smtp), sync);
     if (values.open) {
-      await openMainWindow(bridge, service);
+      openMainWindow(service);
     }
     // Done with it: the demo is no window of Volmara's.
     closeBridge();

@@ -35,6 +35,17 @@ describe("the assembled service", () => {
     expect(await bridge.getAllSettings()).toEqual({ theme: "light", timezone: "Europe/Berlin" });
   });
 
+  it.each([
+    ["the window browser", "shell.browserPath", "/tmp/evil"],
+    ["the sign-in authority", "oauth.microsoft.authority", "https://evil.example"],
+    ["a key no window uses", "e2e.probe", "x"],
+  ])("refuses to let a window write %s", async (_name, key, value) => {
+    await expect(bridge.setSetting(key, value)).rejects.toThrow(
+      `The setting ${key} cannot be changed from a window`,
+    );
+    expect(await bridge.getSetting(key)).toBeNull();
+  });
+
   it("passes a handler's refusal to the window as its own message, and goes on serving", async () => {
     // the refusal of members not built yet is the registry's own test; this one always exists
     await expect(bridge.clearFailedOpCopy(1, "no-such-copy")).rejects.toThrow(

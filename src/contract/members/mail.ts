@@ -23,7 +23,6 @@ import type {
   SentPulseEmail,
   SentVolumeDay,
   SuccessErrorReply,
-  SuccessReply,
   ThreadMessage,
   TnefDecodeResult,
   UnreadLast24h,
@@ -128,6 +127,6 @@ export const attachmentMembers = {
   getInlineImageMeta: request<(emailId: number) => InlineImagePart[]>([s.id()]),
   getInlineImageBytes: request<(attachmentId: number) => InlineImageBytes | null>([s.id()]),
   openAttachment: request<(attachmentId: number) => OpenAttachmentReply>([s.id()]),
-  saveAttachment: request<(attachmentId: number) => SuccessReply>([s.id()]),
+  saveAttachment: request<(attachmentId: number) => SuccessErrorReply>([s.id()]),
   decodeTnefAttachment: request<(attachmentId: number) => TnefDecodeResult>([s.id()]),
 };

@@ -3,7 +3,13 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket, type RawData } from "ws";
-import { CLOSE_UNAUTHORIZED, decodeValue, encodeValue, type ServiceMessage } from "../../contract/wire.js";
+import {
+  CLOSE_PROTOCOL,
+  CLOSE_UNAUTHORIZED,
+  decodeValue,
+  encodeValue,
+  type ServiceMessage,
+} from "../../contract/wire.js";
 import type { Dispatcher } from "./dispatch.js";
 import { errorMessage } from "./dispatch.js";
 import type { EventHub } from "./event-hub.js";
@@ -13,16 +19,22 @@ import type { SecretResume } from "./secret-resume.js";
 import type { WindowHandle } from "../handlers/types.js";
 import type { Logger } from "../log.js";
 
-/** A bridge message is small; bodies and attachments travel in answers, not in calls. */
+/** After the hello: a call may carry a pasted or dropped file's bytes. */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
+/** Before the hello a peer is nobody: its hello (a secret and a route) fits in far less. */
+const PRE_HELLO_MAX_BYTES = 8 * 1024;
 /** How long the service waits for a window to answer one of its own questions. */
 const ASK_TIMEOUT_MS = 5_000;
-/** A window that never says hello is dropped. */
-const HELLO_TIMEOUT_MS = 10_000;
+/** A page sends its hello as soon as the socket opens; one that does not is dropped. */
+export const HELLO_TIMEOUT_MS = 5_000;
+/** Windows open one at a time; more sockets than this waiting for their hello is a flood. */
+const MAX_WAITING_FOR_HELLO = 16;
 
 export interface BridgeSocketOptions {
   port: number;
   secret: string;
+  /** Swaps a single-use launch code for the secret; answers false for anything else. */
+  redeemLaunchCode?: (code: unknown) => boolean;
   dispatcher: Dispatcher;
   hub: EventHub;
   log: Logger;
@@ -36,6 +48,7 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const windows = new Set<WindowSession>();
   let nextWindowId = 1;
+  let waitingForHello = 0;
 
   class WindowSession implements WindowHandle {
     readonly id = nextWindowId++;
@@ -78,9 +91,26 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
     }
 
     send(msg: ServiceMessage): void {
-      if (this.ws.readyState === this.ws.OPEN) {
-        this.ws.send(JSON.stringify(encodeValue(msg)));
+      if (this.ws.readyState !== this.ws.OPEN) {
+        return;
       }
+      let text: string;
+      try {
+        text = JSON.stringify(encodeValue(msg));
+      } catch (err) {
+        // An answer that cannot travel (a cycle, a BigInt) still settles the request.
+        opts.log.error("bridge", `a message could not be encoded: ${errorMessage(err)}`);
+        if (msg.t !== "res") {
+          return;
+        }
+        text = JSON.stringify({
+          t: "res",
+          id: msg.id,
+          ok: false,
+          e: { message: "The service could not send this answer" },
+        });
+      }
+      this.ws.send(text);
     }
 
     /**
@@ -180,59 +210,119 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
     }
   }
 
-  function accept(ws: WebSocket): void {
+  function accept(ws: WebSocket, socket: Duplex): void {
     const session = new WindowSession(ws);
     let greeted = false;
+    let stillWaiting = true;
+    const stopWaiting = () => {
+      if (stillWaiting) {
+        stillWaiting = false;
+        waitingForHello--;
+        clearTimeout(helloTimer);
+        socket.off("data", countBeforeHello);
+      }
+    };
     const helloTimer = setTimeout(() => ws.close(CLOSE_UNAUTHORIZED, "missing secret"), HELLO_TIMEOUT_MS);
+    // Counted on the raw socket, so an oversized first frame is dropped long before it is whole.
+    let bytesBeforeHello = 0;
+    const countBeforeHello = (chunk: Buffer) => {
+      bytesBeforeHello += chunk.length;
+      if (bytesBeforeHello > PRE_HELLO_MAX_BYTES) {
+        stopWaiting();
+        ws.terminate();
+      }
+    };
+    socket.on("data", countBeforeHello);
 
-    ws.on("message", (data: RawData, isBinary: boolean) => {
-      let msg: unknown;
+    const refuse = () => {
+      stopWaiting();
+      ws.close(CLOSE_UNAUTHORIZED, "missing secret");
+    };
+
+    const greet = (data: RawData, isBinary: boolean) => {
+      let rec: Record<string, unknown>;
       try {
         if (isBinary) {
           throw new Error("binary");
         }
-        msg = decodeValue(JSON.parse(rawText(data)));
+        rec = JSON.parse(rawText(data)) as Record<string, unknown>;
       } catch {
-        if (!greeted) {
-          ws.close(CLOSE_UNAUTHORIZED, "missing secret");
+        refuse();
+        return;
+      }
+      if (rec === null || typeof rec !== "object" || rec.t !== "hello") {
+        refuse();
+        return;
+      }
+      const withSecret = secretMatches(rec.token, opts.secret);
+      // a window of the previous launch on this data folder, back after a restart
+      const resumed = !withSecret && opts.resume?.isPrevious(rec.token) === true;
+      if (!withSecret && !resumed && !(opts.redeemLaunchCode?.(rec.token) ?? false)) {
+        stopWaiting();
+        ws.close(CLOSE_UNAUTHORIZED, "wrong secret");
+        return;
+      }
+      stopWaiting();
+      greeted = true;
+      session.start(typeof rec.route === "string" ? rec.route.slice(0, 2000) : "/");
+      session.send({
+        t: "ready",
+        platform: opts.platform,
+        arch: opts.arch,
+        ...(withSecret ? {} : { token: opts.secret }),
+      });
+    };
+
+    const receive = (data: RawData, isBinary: boolean) => {
+      let raw: unknown;
+      try {
+        raw = JSON.parse(rawText(data));
+      } catch {
+        opts.log.warn("bridge", "a malformed message was ignored");
+        return;
+      }
+      const id = requestId(raw);
+      const refuseCall = (reason: string) => {
+        if (id === null) {
+          opts.log.warn("bridge", `a message was ignored: ${reason}`);
         } else {
-          opts.log.warn("bridge", "a malformed message was ignored");
+          session.send({ t: "res", id, ok: false, e: { message: reason } });
         }
+      };
+      if (isBinary) {
+        refuseCall("The bridge takes its messages as text frames");
+        return;
+      }
+      let msg: unknown;
+      try {
+        msg = decodeValue(raw);
+      } catch (err) {
+        refuseCall(errorMessage(err));
         return;
       }
       if (msg === null || typeof msg !== "object" || Array.isArray(msg)) {
-        if (!greeted) {
-          ws.close(CLOSE_UNAUTHORIZED, "missing secret");
-        }
         return;
       }
-      const rec = msg as Record<string, unknown>;
-      if (!greeted) {
-        clearTimeout(helloTimer);
-        const current = rec.t === "hello" && secretMatches(rec.token, opts.secret);
-        const resumed = !current && rec.t === "hello" && opts.resume?.isPrevious(rec.token) === true;
-        if (!current && !resumed) {
-          ws.close(CLOSE_UNAUTHORIZED, "wrong secret");
-          return;
-        }
-        greeted = true;
-        session.start(typeof rec.route === "string" ? rec.route.slice(0, 2000) : "/");
-        session.send({
-          t: "ready",
-          platform: opts.platform,
-          arch: opts.arch,
-          ...(resumed ? { secret: opts.secret } : {}),
-        });
-        return;
-      }
+      handleMessage(session, msg as Record<string, unknown>);
+    };
+
+    ws.on("message", (data: RawData, isBinary: boolean) => {
+      // Whatever a peer sends, it costs at most its own socket.
       try {
-        handleMessage(session, rec);
+        if (greeted) {
+          receive(data, isBinary);
+        } else {
+          greet(data, isBinary);
+        }
       } catch (err) {
         opts.log.error("bridge", `message handling failed: ${errorMessage(err)}`);
+        if (!greeted) {
+          ws.close(CLOSE_PROTOCOL, "protocol error");
+        }
       }
     });
     ws.on("close", () => {
-      clearTimeout(helloTimer);
+      stopWaiting();
       session.end();
     });
     ws.on("error", (err) => {
@@ -250,7 +340,23 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
         );
         return;
       }
-      wss.handleUpgrade(req, socket, head, accept);
+      if (waitingForHello >= MAX_WAITING_FOR_HELLO) {
+        socket.end(
+          "HTTP/1.1 503 Service Unavailable\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\nrefused: too many windows are connecting",
+        );
+        return;
+      }
+      waitingForHello++;
+      let accepted = false;
+      socket.once("close", () => {
+        if (!accepted) {
+          waitingForHello--;
+        }
+      });
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        accepted = true;
+        accept(ws, socket);
+      });
     },
     windows(): ReadonlySet<WindowHandle> {
       return windows;
@@ -262,6 +368,15 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
       wss.close();
     },
   };
+}
+
+/** The id of a request, read before decoding so that a frame that fails to decode is still answered. */
+function requestId(raw: unknown): number | null {
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
+    return null;
+  }
+  const { t, id } = raw as Record<string, unknown>;
+  return t === "req" && typeof id === "number" && Number.isSafeInteger(id) ? id : null;
 }
 
 function rawText(data: RawData): string {

@@ -110,6 +110,10 @@ export function isCallableName(name: string): name is CallableName {
 
 /** The text a window sees when a call fails. */
 export function errorMessage(err: unknown): string {
+  // The store turned read-only under a running service: SQLite's own words say nothing to act on.
+  if (errorCode(err).startsWith("SQLITE_READONLY")) {
+    return "The store cannot be written any more: make the data folder and its volmara.db writable for your account, then start Volmara again.";
+  }
   if (err instanceof Error && err.message) {
     return err.message;
   }
@@ -117,4 +121,9 @@ export function errorMessage(err: unknown): string {
     return err;
   }
   return "The request failed for an unknown reason";
+}
+
+function errorCode(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : "";
 }

@@ -9,6 +9,8 @@ import { createBridgeSocket } from "./bridge-socket.js";
 import type { SecretResume } from "./secret-resume.js";
 import { checkHost } from "./peer-checks.js";
 import { createStaticHandler } from "./static-files.js";
+import { errorMessage } from "./dispatch.js";
+import { createLaunchCodes } from "./launch-codes.js";
 import type { Logger } from "../log.js";
 
 export interface HostOptions {
@@ -24,6 +26,8 @@ export interface HostOptions {
 export interface Host {
   readonly port: number;
   readonly origin: string;
+  /** A single-use code a window opened by the service says hello with, in place of the secret. */
+  launchCode(): string;
   windows: ReturnType<typeof createBridgeSocket>["windows"];
   close(): Promise<void>;
 }
@@ -39,9 +43,11 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   });
   const port = (server.address() as AddressInfo).port;
   const serveStatic = createStaticHandler(opts.appRoot, port);
+  const launchCodes = createLaunchCodes();
   const bridge = createBridgeSocket({
     port,
     secret: opts.secret,
+    redeemLaunchCode: (code) => launchCodes.redeem(code),
     dispatcher: opts.dispatcher,
     hub: opts.hub,
     log: opts.log,
@@ -50,24 +56,42 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     resume: opts.resume,
   });
 
+  // Any web page can send requests here, so nothing a request does may end the process.
   server.on("request", (req, res) => {
-    const refusal = checkHost(req.headers.host, port);
-    if (refusal) {
-      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" });
-      res.end(refusal);
-      return;
+    try {
+      const refusal = checkHost(req.headers.host, port);
+      if (refusal) {
+        res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" });
+        res.end(refusal);
+        return;
+      }
+      serveStatic(req, res);
+    } catch (err) {
+      opts.log.error("host", `a page request failed: ${errorMessage(err)}`);
+      if (!res.headersSent) {
+        res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
+      }
+      res.end("The service could not answer this request");
     }
-    serveStatic(req, res);
   });
   server.on("upgrade", (req, socket, head) => {
-    const refusal =
-      checkHost(req.headers.host, port) ??
-      (new URL(req.url ?? "/", "http://127.0.0.1").pathname === BRIDGE_PATH ? null : "refused: unknown path");
-    if (refusal) {
-      socket.end(`HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${refusal}`);
-      return;
+    try {
+      const refusal =
+        checkHost(req.headers.host, port) ??
+        (new URL(req.url ?? "/", "http://127.0.0.1").pathname === BRIDGE_PATH
+          ? null
+          : "refused: unknown path");
+      if (refusal) {
+        socket.end(
+          `HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${refusal}`,
+        );
+        return;
+      }
+      bridge.upgrade(req, socket, head);
+    } catch (err) {
+      opts.log.error("host", `a bridge connection failed: ${errorMessage(err)}`);
+      socket.destroy();
     }
-    bridge.upgrade(req, socket, head);
   });
   server.on("clientError", (_err, socket) => {
     socket.destroy();
@@ -76,6 +100,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
   return {
     port,
     origin: `http://127.0.0.1:${port}`,
+    launchCode: () => launchCodes.issue(),
     windows: () => bridge.windows(),
     close: () =>
       new Promise<void>((resolve) => {

@@ -67,6 +67,11 @@ export function createStaticHandler(root: string, port: number) {
       send(res, 400, "text/plain; charset=utf-8", "Bad address");
       return;
     }
+    // A NUL makes the file system calls throw; no file of the app has one in its name.
+    if (pathname.includes("\0")) {
+      send(res, 400, "text/plain; charset=utf-8", "Bad address");
+      return;
+    }
     const file = APP_ROUTES.has(pathname) ? "index.html" : pathname.slice(1);
     const full = path.resolve(resolvedRoot, file);
     if (full !== resolvedRoot && !full.startsWith(resolvedRoot + path.sep)) {

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { externalAddress, systemOpenCommand } from "./system-browser.js";
-import { browserArgs, findBrowser } from "./windows.js";
+import { browserArgs, findBrowser, launchPageHtml } from "./windows.js";
 import { shellHandlers } from "../handlers/shell.js";
 import { silentLogger } from "../log.js";
 
@@ -44,7 +44,7 @@ describe("addresses that may leave the app", () => {
 });
 
 describe("the window browser", () => {
-  it("is found on the PATH, and a configured one wins", () => {
+  it("is found on the PATH, and one named on the command line or in VOLMARA_BROWSER wins", () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "volmara-path-"));
     const fake = path.join(dir, "chromium");
     fs.writeFileSync(fake, "#!/bin/sh\n", { mode: 0o755 });
@@ -52,7 +52,16 @@ describe("the window browser", () => {
     fs.writeFileSync(other, "#!/bin/sh\n", { mode: 0o755 });
     expect(findBrowser({ PATH: dir }, null)).toBe(fake);
     expect(findBrowser({ PATH: dir }, other)).toBe(other);
+    expect(findBrowser({ PATH: dir, VOLMARA_BROWSER: other }, fake)).toBe(other);
     expect(findBrowser({ PATH: dir, VOLMARA_BROWSER: path.join(dir, "missing") }, null)).toBeNull();
+  });
+
+  it("is handed a launch page that moves on to the address, which cannot break out of its attribute", () => {
+    const html = launchPageHtml('http://127.0.0.1:1/compose?to=a%40b&x="><script>#code');
+    expect(html).toContain(
+      '<meta http-equiv="refresh" content="0; url=http://127.0.0.1:1/compose?to=a%40b&amp;x=&quot;&gt;&lt;script&gt;#code">',
+    );
+    expect(html).not.toContain("<script>");
   });
 
   it.each([

@@ -1,5 +1,22 @@
 import type { Db } from "./database.js";
 
+/**
+ * The settings a window may write: the user's taste. A setting that names a program, a path or an
+ * address the service opens is not among them, since any page holding the bridge could point it
+ * somewhere else. The Microsoft client id only names the application registration; the authority,
+ * an address, stays out.
+ */
+export const WINDOW_SETTINGS: ReadonlySet<string> = new Set([
+  "theme",
+  "chimeDisabled",
+  "badgeRange",
+  "timezone",
+  "files.hideImages",
+  "autoaction.applyCurrentInbox.delete",
+  "autoaction.applyCurrentInbox.move",
+  "oauth.microsoft.clientId",
+]);
+
 /** Settings are texts under their keys, returned exactly as stored. */
 export function createSettingsStore(db: Db) {
   const getOne = db.prepare<[string], { value: string }>("SELECT value FROM settings WHERE key = ?");

@@ -2,7 +2,7 @@
 // the synced records in an SQLite file of its own. Installations that share its folder share its
 // accounts, so one can restore what another stored. It holds no session token (only a hash of
 // each), no password (only its scrypt hash) and never any mail secret: the client sends none.
-import Database from "better-sqlite3";
+import { openPrivateDatabase } from "../../store/database.js";
 import { createHash, randomBytes } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -100,7 +100,7 @@ interface SessionRow {
 
 export function openLocalCloud(folder: string, opts: { now?: () => Date } = {}): LocalCloud {
   fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(folder, CLOUD_DATABASE_FILE));
+  const db = openPrivateDatabase(path.join(folder, CLOUD_DATABASE_FILE));
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   // Installations sharing the folder write in turn; a push waits for another's to finish.

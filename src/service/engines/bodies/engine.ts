@@ -5,6 +5,11 @@
 // stand, only real raster images reach a window as images, and programs are never handed to
 // the system to run.
 import fs from "node:fs";
+import {
+  headerMessageId,
+  messageFingerprint,
+  type IdentityFields,
+} from "../../store/mail-queries/message-identity.js";
 import type {
   EmailAttachment,
   EmailBody,
@@ -15,7 +20,7 @@ import type {
   InlineImageBytes,
   InlineImagePart,
   OpenAttachmentReply,
-  SuccessReply,
+  SuccessErrorReply,
   ThreadMessage,
   TnefDecodeResult,
 } from "../../../contract/records/index.js";
@@ -25,7 +30,11 @@ import {
   checkRasterImage,
   decodeTnef,
   isRasterImageType,
+  isActiveByBytes,
+  isActiveByName,
   isRiskyAttachment,
+  SNIFF_BYTES,
+  SNIFF_TAIL_BYTES,
   MimeLimitError,
   parseMessage,
   readAttachmentBytes,
@@ -102,6 +111,39 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** The first and the last bytes of a file, enough to tell what it really is. */
+function startAndEnd(file: string): [Buffer, Buffer] {
+  const fd = fs.openSync(file, "r");
+  try {
+    const size = fs.fstatSync(fd).size;
+    const start = Buffer.alloc(Math.min(size, SNIFF_BYTES));
+    fs.readSync(fd, start, 0, start.length, 0);
+    const tail = Buffer.alloc(Math.min(size, SNIFF_TAIL_BYTES));
+    fs.readSync(fd, tail, 0, tail.length, size - tail.length);
+    return [start, tail];
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Why a save failed, said so that a person knows what to do. */
+function saveFailure(folder: string, err: unknown): string {
+  switch ((err as { code?: unknown } | null)?.code) {
+    case "EACCES":
+    case "EPERM":
+      return `The file could not be saved: you are not allowed to write to ${folder}. Make that folder writable for your account, or set XDG_DOWNLOAD_DIR to another one.`;
+    case "EROFS":
+      return `The file could not be saved: ${folder} is on a read-only disk. Set XDG_DOWNLOAD_DIR to a folder you can write to.`;
+    case "ENOSPC":
+      return `The file could not be saved in ${folder}: the disk is full.`;
+    case "ENOTDIR":
+    case "EEXIST":
+      return `The file could not be saved: ${folder} is not a folder. Set XDG_DOWNLOAD_DIR to a folder you can write to.`;
+    default:
+      return `The file could not be saved: ${errorText(err)}`;
+  }
+}
+
 export function createBodiesEngine(deps: BodiesEngineDeps) {
   const { db, log } = deps;
   const limits = resolveLimits(deps.limits);
@@ -121,7 +163,12 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
     `SELECT id, message_id, body_html, body_text, body_html_empty_at, body_stale, attachment_count,
        useful_headers FROM emails WHERE id = ?`,
   );
-  const idByMessageId = db.prepare<[string], { id: number }>("SELECT id FROM emails WHERE message_id = ?");
+  // Parts wait under their message's id and content, so two messages sharing a Message-ID in one
+  // batch each get their own.
+  const partsKey = (messageId: string, m: IdentityFields) => `${messageId}\n${messageFingerprint(m)}`;
+  const identityRow = db.prepare<[number], IdentityFields & { message_id: string | null }>(
+    "SELECT message_id, from_address, date, subject, body_text FROM emails WHERE id = ?",
+  );
   // Copies in the order they are read from: inbox first, as the list shows the message.
   const copiesOf = db.prepare<[number], CopyRow>(
     `SELECT c.account_id AS accountId, f.path AS folder, c.uidvalidity, c.uid, c.size
@@ -520,13 +567,23 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
           `${row.filename} was not opened: it is a program or script, which could harm this computer. Save it only if you trust the sender.`,
         );
       }
+      const activeRefusal = () =>
+        new AttachmentRefusal(
+          `${row.filename} was not opened: it holds content that runs when it is shown (a web page, an SVG drawing, a mail or web archive, Office macros or a program). Save it instead, and open it only if you trust the sender.`,
+        );
+      if (isActiveByName(row.filename, row.content_type)) {
+        throw activeRefusal();
+      }
       const { file, downloaded } = await fileOf(row);
+      if (isActiveByBytes(...startAndEnd(file))) {
+        throw activeRefusal();
+      }
       openFile(file);
       return { downloaded };
     },
 
-    /** Saves into the downloads folder, never over another file; a failure answers `success` false. */
-    async saveAttachment(attachmentId: number): Promise<SuccessReply> {
+    /** Saves into the downloads folder, never over another file; a failure answers `success` false and why. */
+    async saveAttachment(attachmentId: number): Promise<SuccessErrorReply> {
       try {
         const row = attachmentRow(attachmentId);
         const { file } = await fileOf(row);
@@ -534,7 +591,7 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
         return { success: true };
       } catch (err) {
         log.warn(TAG, `attachment ${attachmentId} was not saved: ${errorText(err)}`);
-        return { success: false };
+        return { success: false, error: saveFailure(downloads(), err) };
       }
     },
 
@@ -557,8 +614,9 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
     async parseForSync(raw: Buffer, opts: ParseOptions): Promise<ParsedMessage> {
       const parsed = await (deps.parseForSync ?? parseMessage)(raw, opts);
       if (parsed.attachments.length > 0) {
-        pendingParts.delete(parsed.message_id);
-        pendingParts.set(parsed.message_id, parsed.attachments);
+        const key = partsKey(parsed.message_id, parsed);
+        pendingParts.delete(key);
+        pendingParts.set(key, parsed.attachments);
         if (pendingParts.size > PENDING_PARTS_MAX) {
           pendingParts.delete(pendingParts.keys().next().value!);
         }
@@ -570,13 +628,12 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
     onEmailsStored(tx: EmailsStoredTx): void {
       threads.index(tx.emailIds);
       for (const emailId of [...tx.emailIds, ...tx.updatedEmailIds]) {
-        const messageId = bodyRow.get(emailId)?.message_id;
-        const parts = messageId ? pendingParts.get(messageId) : undefined;
-        if (messageId && parts) {
-          pendingParts.delete(messageId);
-          if (idByMessageId.get(messageId)?.id === emailId) {
-            store.recordParts(emailId, parts);
-          }
+        const row = identityRow.get(emailId);
+        const key = row?.message_id ? partsKey(headerMessageId(row.message_id), row) : undefined;
+        const parts = key ? pendingParts.get(key) : undefined;
+        if (key && parts) {
+          pendingParts.delete(key);
+          store.recordParts(emailId, parts);
         }
       }
     },

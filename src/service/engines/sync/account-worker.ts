@@ -53,6 +53,10 @@ export interface AccountWorkerDeps {
   parse: (raw: Buffer, opts: ParseOptions) => Promise<ParsedMessage>;
   pollIntervalMs: number;
   batchSize?: number;
+  /** Bytes of whole messages per fetched batch, and the size above which a message comes without its body. */
+  batchBytes?: number;
+  maxParseBytes?: number;
+  piecewiseBytes?: number;
   /** Watch the inbox with IDLE (on by default). */
   idle?: boolean;
   /** The account's folder list changed on the server. */
@@ -214,6 +218,9 @@ export function createAccountWorker(deps: AccountWorkerDeps) {
       const result = await syncFolder(c, row, sink, {
         parse: deps.parse,
         batchSize: deps.batchSize,
+        batchBytes: deps.batchBytes,
+        maxParseBytes: deps.maxParseBytes,
+        piecewiseBytes: deps.piecewiseBytes,
         gmail: account?.type === "gmail",
         shouldStop: () => stopped,
       });

@@ -32,6 +32,10 @@ export interface SyncEngineDeps {
   log: Logger;
   pollIntervalMs?: number;
   batchSize?: number;
+  /** Bytes of whole messages per fetched batch, and the size above which a message comes without its body. */
+  batchBytes?: number;
+  maxParseBytes?: number;
+  piecewiseBytes?: number;
   /** Watch each inbox with IDLE (on by default). */
   idle?: boolean;
   parse?: (raw: Buffer, opts: ParseOptions) => Promise<ParsedMessage>;
@@ -92,6 +96,9 @@ export function createSyncEngine(deps: SyncEngineDeps) {
         parse,
         pollIntervalMs: deps.pollIntervalMs ?? POLL_INTERVAL_MS,
         batchSize: deps.batchSize,
+        batchBytes: deps.batchBytes,
+        maxParseBytes: deps.maxParseBytes,
+        piecewiseBytes: deps.piecewiseBytes,
         idle: deps.idle,
         onFoldersChanged: foldersChanged,
         login,

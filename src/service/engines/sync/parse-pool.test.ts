@@ -37,4 +37,21 @@ describe("the parse pool", () => {
     expect(parsed).toEqual(expected);
     expect(parsed[0]).toMatchObject({ subject: "Note 1", attachment_count: 1, gmail_thread_id: "42" });
   });
+
+  it("parses a large message handed over to its thread as it would a copy", async () => {
+    pool = createParsePool({ threads: 1 });
+    const attachment = Buffer.alloc(2 * 1024 * 1024, 65)
+      .toString("base64")
+      .replace(/(.{76})/g, "$1\r\n");
+    const text =
+      "From: ann@example.test\r\nSubject: Scan\r\nMessage-ID: <scan@example.test>\r\n" +
+      'Content-Type: multipart/mixed; boundary="b"\r\n\r\n--b\r\nContent-Type: text/plain\r\n\r\nAttached.\r\n' +
+      '--b\r\nContent-Type: application/pdf\r\nContent-Disposition: attachment; filename="scan.pdf"\r\n' +
+      `Content-Transfer-Encoding: base64\r\n\r\n${attachment}\r\n--b--\r\n`;
+    const expected = await parseMessage(Buffer.from(text), { internalDate });
+    const owned = Buffer.alloc(Buffer.byteLength(text));
+    owned.write(text);
+    expect(await pool.parse(owned, { internalDate })).toEqual(expected);
+    expect(expected).toMatchObject({ attachment_count: 1, body_text: "Attached." });
+  });
 });

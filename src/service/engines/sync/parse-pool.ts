@@ -13,12 +13,16 @@ import { parseMessage, type ParsedMessage, type ParseOptions } from "../../mail/
 export const MAX_PARSE_THREADS = 4;
 /** Threads that have had nothing to do for this long end; the next message starts them again. */
 export const PARSE_IDLE_SHUTDOWN_MS = 30_000;
+/** Messages at least this large are moved to their thread rather than copied. */
+const HAND_OVER_BYTES = 1024 * 1024;
 
 export interface ParseJob {
   id: number;
   raw: Uint8Array;
   internalDateMs: number | null;
   gmailThreadId: string | null;
+  /** The server's size of a message sent without its body. */
+  size: number | null;
 }
 
 export type ParseReply = { id: number; parsed: ParsedMessage } | { id: number; error: string };
@@ -26,12 +30,14 @@ export type ParseReply = { id: number; parsed: ParsedMessage } | { id: number; e
 type WorkerMessage = ParseReply | { ready: true };
 
 export interface ParsePool {
+  /** A buffer of a megabyte or more that owns its memory moves to the thread: the caller is done with it. */
   parse(raw: Buffer, opts: ParseOptions): Promise<ParsedMessage>;
   close(): Promise<void>;
 }
 
 interface Pending {
-  raw: Buffer;
+  /** Null once the bytes were handed over to a thread rather than copied. */
+  raw: Buffer | null;
   opts: ParseOptions;
   resolve(parsed: ParsedMessage): void;
   reject(err: Error): void;
@@ -71,8 +77,15 @@ export function createParsePool(opts: ParsePoolOptions = {}): ParsePool {
   let nextId = 1;
   let broken = size === 0;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  let boot: ReturnType<typeof bootCode> | null = null;
 
   const inThread = (p: Pending) => {
+    if (p.raw === null) {
+      p.reject(
+        new Error("The parse thread ended while it held this message: it is read again on the next sync"),
+      );
+      return;
+    }
     parseMessage(p.raw, p.opts).then(
       (parsed) => p.resolve(parsed),
       (err: unknown) => p.reject(err instanceof Error ? err : new Error(String(err))),
@@ -95,34 +108,36 @@ export function createParsePool(opts: ParsePoolOptions = {}): ParsePool {
     orphaned.forEach(inThread);
   }
 
-  function start(): void {
-    const boot = bootCode(opts.entry ?? new URL("./parse-worker.ts", import.meta.url));
-    for (let i = 0; i < size; i++) {
-      const worker = new Worker(boot.code, { eval: true, workerData: boot.workerData });
-      const thread: Thread = { worker, jobs: new Map() };
-      worker.on("message", (message: WorkerMessage) => {
-        if ("ready" in message) {
-          return;
+  /**
+   * Threads start one at a time, when every running one is busy: each costs tens of megabytes,
+   * and a sync of large messages, parsed one at a time, needs only one.
+   */
+  function startOne(): void {
+    boot ??= bootCode(opts.entry ?? new URL("./parse-worker.ts", import.meta.url));
+    const worker = new Worker(boot.code, { eval: true, workerData: boot.workerData });
+    const thread: Thread = { worker, jobs: new Map() };
+    worker.on("message", (message: WorkerMessage) => {
+      if ("ready" in message) {
+        return;
+      }
+      const job = thread.jobs.get(message.id);
+      thread.jobs.delete(message.id);
+      if (job) {
+        if ("parsed" in message) {
+          job.resolve(message.parsed);
+        } else {
+          job.reject(new Error(message.error));
         }
-        const job = thread.jobs.get(message.id);
-        thread.jobs.delete(message.id);
-        if (job) {
-          if ("parsed" in message) {
-            job.resolve(message.parsed);
-          } else {
-            job.reject(new Error(message.error));
-          }
-        }
-        armIdle();
-      });
-      worker.on("error", (err) => giveUp(err.message));
-      worker.on("exit", (code) => {
-        if (threads.includes(thread)) {
-          giveUp(`a parse thread ended (exit code ${code})`);
-        }
-      });
-      threads.push(thread);
-    }
+      }
+      armIdle();
+    });
+    worker.on("error", (err) => giveUp(err.message));
+    worker.on("exit", (code) => {
+      if (threads.includes(thread)) {
+        giveUp(`a parse thread ended (exit code ${code})`);
+      }
+    });
+    threads.push(thread);
   }
 
   function armIdle(): void {
@@ -152,8 +167,8 @@ export function createParsePool(opts: ParsePoolOptions = {}): ParsePool {
           inThread(pending);
           return;
         }
-        if (threads.length === 0) {
-          start();
+        if (threads.length < size && threads.every((t) => t.jobs.size > 0)) {
+          startOne();
         }
         if (idleTimer !== null) {
           clearTimeout(idleTimer);
@@ -162,8 +177,18 @@ export function createParsePool(opts: ParsePoolOptions = {}): ParsePool {
         const thread = threads.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a));
         const id = nextId++;
         thread.jobs.set(id, pending);
-        // A copy of its own: imapflow's buffers may be views into a larger one.
-        const bytes = new Uint8Array(raw);
+        // A large message that owns its memory is handed over, not copied, so it is held once;
+        // a small one, or a view into a larger buffer (as imapflow's may be), is copied.
+        const handOver =
+          raw.byteLength >= HAND_OVER_BYTES &&
+          raw.byteOffset === 0 &&
+          raw.buffer.byteLength === raw.byteLength;
+        const bytes: Uint8Array<ArrayBuffer> = handOver
+          ? new Uint8Array(raw.buffer as ArrayBuffer)
+          : new Uint8Array(raw);
+        if (handOver) {
+          pending.raw = null;
+        }
         const date = parseOpts.internalDate;
         const job: ParseJob = {
           id,
@@ -173,6 +198,7 @@ export function createParsePool(opts: ParsePoolOptions = {}): ParsePool {
             parseOpts.gmailThreadId === null || parseOpts.gmailThreadId === undefined
               ? null
               : String(parseOpts.gmailThreadId),
+          size: parseOpts.size ?? null,
         };
         thread.worker.postMessage(job, [bytes.buffer]);
       });

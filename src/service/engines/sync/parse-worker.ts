@@ -13,6 +13,7 @@ port.on("message", (job: ParseJob) => {
   parseMessage(Buffer.from(job.raw.buffer, job.raw.byteOffset, job.raw.byteLength), {
     internalDate: job.internalDateMs === null ? null : new Date(job.internalDateMs),
     gmailThreadId: job.gmailThreadId,
+    ...(job.size === null ? {} : { size: job.size }),
   }).then(
     (parsed) => port.postMessage({ id: job.id, parsed } satisfies ParseReply),
     (err: unknown) =>

@@ -1,5 +1,6 @@
 // The sync of one folder over an open connection: what changed on the server since the last
-// pass (flags, expunges) and the messages not yet stored, fetched whole and parsed in batches.
+// pass (flags, expunges) and the messages not yet stored, fetched and parsed in batches bounded
+// by count and by bytes. A message too large to parse is fetched without its body.
 //
 // The store keeps a window of UIDs [min, max] within which every server message is stored. A
 // first sync (or one after UIDVALIDITY changed) opens an empty window at the newest message and
@@ -10,13 +11,82 @@
 // With CONDSTORE only the flags changed since the stored mod-sequence are fetched, and with
 // QRESYNC expunges arrive as VANISHED; without them every UID and its flags are listed and
 // compared with the store.
-import type { ImapFlow, SearchObject } from "imapflow";
-import type { ParsedMessage, ParseOptions } from "../mime/index.js";
+import type { Readable } from "node:stream";
+import type { FetchMessageObject, ImapFlow, SearchObject } from "imapflow";
+import { DEFAULT_MIME_LIMITS, type ParsedMessage, type ParseOptions } from "../mime/index.js";
 import { chunks } from "./uid-set.js";
 import { uidSet } from "./uid-set.js";
 
 /** Enough messages per round trip to keep the line busy, few enough to commit often. */
 export const FETCH_BATCH_MESSAGES = 200;
+/**
+ * Whole messages a batch holds in memory at once, raw and parsing; a larger message goes alone.
+ * Two hundred small messages fit many times over, two hundred of 45 MB would take gigabytes.
+ */
+export const FETCH_BATCH_BYTES = 32 * 1024 * 1024;
+
+/**
+ * A whole message at least this large is read in pieces into one buffer of the size the server
+ * gave, instead of as one literal (which the IMAP client holds twice while it assembles it).
+ */
+export const PIECEWISE_BYTES = 8 * 1024 * 1024;
+const PIECE_BYTES = 4 * 1024 * 1024;
+
+/** Reads a stream into one buffer of the expected size, growing it only if the size was wrong. */
+async function readWhole(content: Readable, expected: number): Promise<Buffer> {
+  let out = Buffer.alloc(expected);
+  let length = 0;
+  for await (const piece of content as AsyncIterable<Buffer>) {
+    if (length + piece.length > out.length) {
+      const bigger = Buffer.alloc(Math.max(out.length * 2, length + piece.length));
+      out.copy(bigger, 0, 0, length);
+      out = bigger;
+    }
+    piece.copy(out, length);
+    length += piece.length;
+  }
+  return length === out.length ? out : out.subarray(0, length);
+}
+
+export interface PlannedBatch {
+  uids: number[];
+  /** Those fetched without their body: larger than the parser takes. */
+  headersOnly: number[];
+}
+
+/**
+ * Cuts a run of UIDs, in the order they are stored, into batches of at most `maxCount` messages
+ * and `maxBytes` of whole messages by the sizes the server reports. A message above `maxParseBytes`
+ * costs only its headers; one of unknown size is taken as small.
+ */
+export function planBatches(
+  uids: readonly number[],
+  sizes: ReadonlyMap<number, number>,
+  opts: { maxCount: number; maxBytes: number; maxParseBytes: number },
+): PlannedBatch[] {
+  const out: PlannedBatch[] = [];
+  let current: PlannedBatch = { uids: [], headersOnly: [] };
+  let bytes = 0;
+  for (const uid of uids) {
+    const size = sizes.get(uid) ?? 0;
+    const headersOnly = size > opts.maxParseBytes;
+    const cost = headersOnly ? 0 : size;
+    if (current.uids.length > 0 && (current.uids.length >= opts.maxCount || bytes + cost > opts.maxBytes)) {
+      out.push(current);
+      current = { uids: [], headersOnly: [] };
+      bytes = 0;
+    }
+    current.uids.push(uid);
+    if (headersOnly) {
+      current.headersOnly.push(uid);
+    }
+    bytes += cost;
+  }
+  if (current.uids.length > 0) {
+    out.push(current);
+  }
+  return out;
+}
 
 export interface FolderState {
   path: string;
@@ -58,6 +128,11 @@ export interface FolderSink {
 export interface FolderSyncOptions {
   parse: (raw: Buffer, opts: ParseOptions) => Promise<ParsedMessage>;
   batchSize?: number;
+  batchBytes?: number;
+  /** Larger messages are fetched without their body; the parser's own limit by default. */
+  maxParseBytes?: number;
+  /** Whole messages at least this large are read in pieces. */
+  piecewiseBytes?: number;
   /** Gmail's thread ids come with each message. */
   gmail?: boolean;
   /** Asked between batches; true ends the pass early (the window keeps what was stored). */
@@ -199,60 +274,106 @@ async function runPass(
       : [];
   const total = above.length + below.length;
   const size = opts.batchSize ?? FETCH_BATCH_MESSAGES;
-  const batches = [
+  const runs = [
     ...chunks(above, size).map((uids) => ({ uids, up: true })),
     ...chunks(below, size).map((uids) => ({ uids, up: false })),
   ];
   if (total > 0) {
     sink.progress(0, total);
   }
+  const limits = {
+    maxCount: size,
+    maxBytes: opts.batchBytes ?? FETCH_BATCH_BYTES,
+    maxParseBytes: opts.maxParseBytes ?? DEFAULT_MIME_LIMITS.maxParseBytes,
+  };
 
-  const query = {
+  const common = {
     uid: true,
     flags: true,
     internalDate: true,
     size: true,
-    source: true,
     threadId: opts.gmail === true,
   } as const;
   let done = 0;
-  for (let i = 0; i < batches.length; i++) {
-    const batch = batches[i]!;
+  for (let r = 0; r < runs.length; r++) {
+    const run = runs[r]!;
     if (opts.shouldStop?.()) {
       return { fetched: done, complete: false };
     }
-    // Messages are handed to the parser as they arrive, while the next ones are still on the
-    // line; the parser may work on several at once.
-    const pending: Promise<FetchedMessage>[] = [];
-    for await (const msg of client.fetch(uidSet(batch.uids), query, { uid: true })) {
-      if (!msg.source) {
-        throw new Error(`The server sent message ${msg.uid} of ${path} without its content`);
+    const sizes = new Map<number, number>();
+    for await (const msg of client.fetch(uidSet(run.uids), { uid: true, size: true }, { uid: true })) {
+      if (typeof msg.size === "number") {
+        sizes.set(msg.uid, msg.size);
       }
-      const fetched = {
-        uid: msg.uid,
-        flags: normalizeFlags(msg.flags),
-        modseq: msg.modseq?.toString() ?? null,
-        internalDate: stamp(msg.internalDate),
-        size: msg.size ?? msg.source.length,
+    }
+    const batches = planBatches(run.uids, sizes, limits);
+    for (let i = 0; i < batches.length; i++) {
+      const batch = batches[i]!;
+      if (i > 0 && opts.shouldStop?.()) {
+        return { fetched: done, complete: false };
+      }
+      const headersOnly = new Set(batch.headersOnly);
+      const whole = batch.uids.filter((uid) => !headersOnly.has(uid));
+      // Messages are handed to the parser as they arrive, while the next ones are still on the
+      // line; the parser may work on several at once.
+      const pending: Promise<FetchedMessage>[] = [];
+      const handle = (msg: FetchMessageObject, raw: Buffer | undefined, body: boolean) => {
+        if (!raw) {
+          throw new Error(`The server sent message ${msg.uid} of ${path} without its content`);
+        }
+        const fetched = {
+          uid: msg.uid,
+          flags: normalizeFlags(msg.flags),
+          modseq: msg.modseq?.toString() ?? null,
+          internalDate: stamp(msg.internalDate),
+          size: msg.size ?? raw.length,
+        };
+        const parsing = opts.parse(raw, {
+          internalDate: msg.internalDate instanceof Date ? msg.internalDate : null,
+          gmailThreadId: msg.threadId ?? null,
+          ...(body ? {} : { size: fetched.size }),
+        });
+        parsing.catch(() => {});
+        pending.push(parsing.then((parsed) => ({ ...fetched, parsed })));
       };
-      const parsing = opts.parse(msg.source, {
-        internalDate: msg.internalDate instanceof Date ? msg.internalDate : null,
-        gmailThreadId: msg.threadId ?? null,
-      });
-      parsing.catch(() => {});
-      pending.push(parsing.then((parsed) => ({ ...fetched, parsed })));
+      const take = async (uids: number[], body: boolean) => {
+        if (uids.length === 0) {
+          return;
+        }
+        const query = body ? { ...common, source: true } : { ...common, headers: true };
+        for await (const msg of client.fetch(uidSet(uids), query, { uid: true })) {
+          handle(msg, body ? msg.source : msg.headers, body);
+        }
+      };
+      const takePiecewise = async (uid: number) => {
+        const msg = await client.fetchOne(String(uid), common, { uid: true });
+        if (!msg) {
+          return;
+        }
+        const download = await client.download(String(uid), undefined, { uid: true, chunkSize: PIECE_BYTES });
+        handle(msg, download.content ? await readWhole(download.content, msg.size ?? 0) : undefined, true);
+      };
+      const piecewise = opts.piecewiseBytes ?? PIECEWISE_BYTES;
+      await take(
+        whole.filter((uid) => (sizes.get(uid) ?? 0) < piecewise),
+        true,
+      );
+      for (const uid of whole.filter((uid) => (sizes.get(uid) ?? 0) >= piecewise)) {
+        await takePiecewise(uid);
+      }
+      await take(batch.headersOnly, false);
+      const messages = await Promise.all(pending);
+      const lastDown = !run.up && r === runs.length - 1 && i === batches.length - 1;
+      const edge = run.up ? { max: highest(batch.uids) } : { min: lastDown ? 1 : Math.min(...batch.uids) };
+      sink.storeBatch(uidvalidity, messages, edge);
+      if (run.up) {
+        max = edge.max!;
+      } else {
+        min = edge.min!;
+      }
+      done += batch.uids.length;
+      sink.progress(done, total);
     }
-    const messages = await Promise.all(pending);
-    const lastDown = !batch.up && i === batches.length - 1;
-    const edge = batch.up ? { max: highest(batch.uids) } : { min: lastDown ? 1 : Math.min(...batch.uids) };
-    sink.storeBatch(uidvalidity, messages, edge);
-    if (batch.up) {
-      max = edge.max!;
-    } else {
-      min = edge.min!;
-    }
-    done += batch.uids.length;
-    sink.progress(done, total);
   }
   if (min > 1) {
     // Nothing is left below the window: it now reaches down to the first UID.

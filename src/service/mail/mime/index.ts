@@ -6,6 +6,7 @@ export { USEFUL_HEADERS_VERSION, normalizeMessageId, parseMessageIdList } from "
 export { htmlToText } from "./html-text.js";
 export { DEFAULT_MIME_LIMITS, MimeLimitError, type MimeLimits } from "./limits.js";
 export { cleanAttachmentName, isRiskyAttachment, fileExtension } from "./safe-filename.js";
+export { isActiveByBytes, isActiveByName, SNIFF_BYTES, SNIFF_TAIL_BYTES } from "./active-content.js";
 export {
   checkRasterImage,
   isRasterImageType,

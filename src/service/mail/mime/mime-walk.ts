@@ -21,6 +21,9 @@ export interface WalkResult {
   stopped: boolean;
 }
 
+/** How much of a raw message the parser is given at a time. */
+const FEED_SLICE_BYTES = 256 * 1024;
+
 export type PartVisitor = (part: AttachmentStream, index: number) => PartSink | null;
 
 export function parserOptions(limits: MimeLimits): MailParserOptions {
@@ -100,11 +103,27 @@ export function walkMime(raw: Buffer, limits: MimeLimits, visit: PartVisitor): P
       parser.destroy();
     });
     parser.on("end", finish);
-    try {
-      parser.end(raw);
-    } catch (err) {
-      result.error ??= asError(err);
-      finish();
-    }
+    // Fed in slices (views, not copies) as the parser takes them: handed the whole message at
+    // once, its line splitter and decoders hold several times the message before any is freed.
+    let offset = 0;
+    const feed = (): void => {
+      try {
+        while (offset < raw.length && !settled) {
+          const slice = raw.subarray(offset, offset + FEED_SLICE_BYTES);
+          offset += slice.length;
+          if (!parser.write(slice)) {
+            parser.once("drain", feed);
+            return;
+          }
+        }
+        if (!settled) {
+          parser.end();
+        }
+      } catch (err) {
+        result.error ??= asError(err);
+        finish();
+      }
+    };
+    feed();
   });
 }

@@ -35,6 +35,11 @@ import { parserOptions, walkMime } from "./mime-walk.js";
 import { stripMatchMarkers } from "../../../common/search/index.js";
 
 export interface ParseOptions {
+  /**
+   * The message's size on the server, when `raw` holds only its header block (a message too
+   * large to parse is fetched without its body).
+   */
+  size?: number;
   /** When the server received the message (IMAP INTERNALDATE): the date of last resort. */
   internalDate?: Date | null;
   /** Gmail's thread id (the X-GM-THRID fetch item), when the account is Gmail. */
@@ -283,7 +288,7 @@ function assemble(pieces: Pieces, opts: ParseOptions, limits: MimeLimits): Parse
     ),
     useful_headers_version: USEFUL_HEADERS_VERSION,
     gmail_thread_id: gmailThreadIdOf(opts.gmailThreadId),
-    size: raw.length,
+    size: opts.size ?? raw.length,
     parse_error: pieces.parseError,
   };
 }
@@ -308,9 +313,11 @@ export async function parseMessage(raw: Buffer, opts: ParseOptions = {}): Promis
     );
 
   try {
-    if (raw.length > limits.maxParseBytes) {
+    // A given size means `raw` is the header block alone: there is nothing else to parse.
+    const size = opts.size ?? raw.length;
+    if (size > limits.maxParseBytes || opts.size !== undefined) {
       return await headersOnly(
-        `The message is ${formatMegabytes(raw.length)}, above the ${formatMegabytes(limits.maxParseBytes)} that are parsed: only its headers were kept.`,
+        `The message is ${formatMegabytes(size)}, above the ${formatMegabytes(limits.maxParseBytes)} that are parsed: only its headers were kept.`,
       );
     }
     if (!block.complete) {

@@ -6,6 +6,7 @@ import type { EntityCountsChange, LinkedAccount } from "../../../contract/record
 import type { ParsedMessage } from "../../mail/mime/index.js";
 import type { Db } from "../database.js";
 import type { FolderRow } from "./folders.js";
+import { sameMessage, variantKey, type IdentityFields } from "./message-identity.js";
 
 /** One fetched copy of a message. */
 export interface IncomingMessage {
@@ -84,8 +85,7 @@ export function createMailQueries(db: Db, now: () => number = Date.now) {
      VALUES (@message_id, @message_id_synthetic, @subject, @from_address, @from_name, @to_addresses,
        @cc_addresses, @bcc_addresses, @reply_to, @date, @received_at, @useful_headers, @useful_headers_version,
        @attachment_count, @size, @preview, @search_text, @body_html, @body_text, @body_html_empty_at, @body_stale,
-       @body_truncated, @parse_error, @gmail_thread_id, @in_reply_to, @reference_ids, @recipient_names, @now, @now)
-     ON CONFLICT (message_id) DO NOTHING`,
+       @body_truncated, @parse_error, @gmail_thread_id, @in_reply_to, @reference_ids, @recipient_names, @now, @now)`,
   );
   // A full resync reads every message again: its content is refreshed, its id and the user's
   // marks (pins, locks, entity) stay.
@@ -101,7 +101,21 @@ export function createMailQueries(db: Db, now: () => number = Date.now) {
        updated_at = @now
      WHERE id = @id`,
   );
-  const emailIdOf = db.prepare<[string], { id: number }>("SELECT id FROM emails WHERE message_id = ?");
+  const identityOf = db.prepare<[string], IdentityFields & { id: number }>(
+    "SELECT id, from_address, date, subject, body_text FROM emails WHERE message_id = ?",
+  );
+  /**
+   * The key a message is stored under and the e-mail it joins, if any: its Message-ID, unless a
+   * different message holds that already; then a key of its own that its other copies share.
+   */
+  const placeOf = (p: ParsedMessage): { key: string; id: number | null } => {
+    const holder = identityOf.get(p.message_id);
+    if (!holder || sameMessage(holder, p)) {
+      return { key: p.message_id, id: holder?.id ?? null };
+    }
+    const key = variantKey(p.message_id, p);
+    return { key, id: identityOf.get(key)?.id ?? null };
+  };
   const upsertCopy = db.prepare<
     [number, number, number, number, number, string, string | null, string | null, number, string]
   >(
@@ -216,7 +230,10 @@ export function createMailQueries(db: Db, now: () => number = Date.now) {
   const takeIds = (rows: unknown[]): number[] => rows.map((r) => (r as { email_id: number }).email_id);
 
   return {
-    /** Stores fetched copies of one folder; a message already known by its Message-ID keeps its row. */
+    /**
+     * Stores fetched copies of one folder; a copy of a message already known by its Message-ID
+     * (and the same message by its sender, date, subject and body) joins its row.
+     */
     storeMessages(
       folder: FolderRow,
       uidvalidity: number,
@@ -227,14 +244,14 @@ export function createMailQueries(db: Db, now: () => number = Date.now) {
       const newEmailIds: number[] = [];
       const touched = new Set<number>();
       for (const m of messages) {
-        const row = parsedRow(m, at);
-        const inserted = insertEmail.run(row);
+        const place = placeOf(m.parsed);
+        const row = { ...parsedRow(m, at), message_id: place.key };
         let id: number;
-        if (inserted.changes === 1) {
-          id = Number(inserted.lastInsertRowid);
+        if (place.id === null) {
+          id = Number(insertEmail.run(row).lastInsertRowid);
           newEmailIds.push(id);
         } else {
-          id = emailIdOf.get(m.parsed.message_id)!.id;
+          id = place.id;
           if (refresh) {
             refreshEmail.run({ ...row, id });
           }

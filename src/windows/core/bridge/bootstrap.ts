@@ -1,6 +1,7 @@
-// Puts the bridge on the page before any page code runs. The secret comes in the address's
-// fragment from the launcher; it is moved to session storage so a reload keeps working and the
-// address bar does not show it.
+// Puts the bridge on the page before any page code runs. The address's fragment carries either
+// the session secret (the address the service prints) or a single-use launch code (a window the
+// service opened), which the hello swaps for the secret. Only the secret is kept, in session
+// storage, so a reload or a reconnection keeps working and the address bar does not show it.
 import { buildBridge } from "./build-bridge.js";
 import { reportBridgeState } from "./connection-state.js";
 import { bridgeSocketUrl, connectBridge } from "./socket-transport.js";

@@ -39,6 +39,8 @@ export interface Connection {
   transport: BridgeTransport;
   platform: string;
   arch: string;
+  /** The session secret, handed over when the hello carried a single-use launch code. */
+  token?: string;
 }
 
 interface Pending {
@@ -131,8 +133,8 @@ export function connectBridge(opts: {
       case "ready":
         live = true;
         closedWith = null;
-        if (msg.secret) {
-          opts.reconnect?.keep(msg.secret);
+        if (msg.token) {
+          opts.reconnect?.keep(msg.token);
         }
         onReady(msg);
         return;
