@@ -37,7 +37,7 @@ describe("a window that loses its service", () => {
     const errors: string[] = [];
     page.on("pageerror", (err) => errors.push(err.message));
     await page.waitForFunction(() => typeof window.volmara?.setSetting === "function");
-    await page.evaluate(() => window.volmara!.setSetting("e2e.probe", "before the restart"));
+    await page.evaluate(() => window.volmara!.setSetting("timezone", "Europe/Berlin"));
     const notice = page.getByTestId("connection-notice");
     expect(await notice.count()).toBe(0);
 
@@ -46,7 +46,7 @@ describe("a window that loses its service", () => {
     await notice.filter({ hasText: "The connection to the Volmara service was lost." }).waitFor();
     expect(await notice.getAttribute("role")).toBe("alert");
     const whileDown = await page.evaluate(() =>
-      window.volmara!.getSetting("e2e.probe").then(
+      window.volmara!.getSetting("timezone").then(
         () => "answered",
         (err: Error) => err.message,
       ),
@@ -55,13 +55,13 @@ describe("a window that loses its service", () => {
 
     service = await startService({ home, port });
     await notice.filter({ hasText: "Connected to the Volmara service again." }).waitFor({ timeout: 30_000 });
-    expect(await page.evaluate(() => window.volmara!.getSetting("e2e.probe"))).toBe("before the restart");
+    expect(await page.evaluate(() => window.volmara!.getSetting("timezone"))).toBe("Europe/Berlin");
     // the window now holds the new launch's secret, so a reload works too
     const kept = await page.evaluate((key) => sessionStorage.getItem(key), TOKEN_KEY);
     expect(kept).toBe(new URL(service.url).hash.slice(1));
     await page.reload();
     await page.waitForFunction(() => typeof window.volmara?.getSetting === "function");
-    expect(await page.evaluate(() => window.volmara!.getSetting("e2e.probe"))).toBe("before the restart");
+    expect(await page.evaluate(() => window.volmara!.getSetting("timezone"))).toBe("Europe/Berlin");
     await notice.waitFor({ state: "detached" });
     expect(errors).toEqual([]);
   });

@@ -36,13 +36,14 @@ describe("the compose members of the service", () => {
     [{ to: "ann@x.test" }, "/compose?to=ann%40x.test"],
     [{ emailId: 7, mode: "replyAll" as const, accountId: 2 }, "/compose?emailId=7&mode=replyAll&accountId=2"],
     [{ draftId: 3 }, "/compose?draftId=3"],
-  ])("opens %j at %s, with the secret in the fragment", async (request, address) => {
+  ])("opens %j at %s, with a launch code in the fragment, never the secret", async (request, address) => {
     const before = opened.length;
     bridge.openCompose(request);
     await pollUntil(() => opened.length > before, { timeoutMs: 5_000, what: "the window to open" });
     const url = new URL(opened.at(-1)!);
     expect(`${url.pathname}${url.search}`).toBe(address);
-    expect(url.hash).toBe(`#${service.secret}`);
+    expect(url.hash.length).toBeGreaterThan(1);
+    expect(url.hash).not.toBe(`#${service.secret}`);
   });
 
   it("stages bytes under a generated id, with the name cleaned", async () => {

@@ -61,7 +61,8 @@ describe("file staging", () => {
     const named = staging.stage("named.txt", Buffer.from("1"));
     const old = staging.stage("old.txt", Buffer.from("2"));
     const recent = staging.stage("recent.txt", Buffer.from("3"));
-    clock += STAGED_FILE_TTL_MS + 1;
+    // a minute past the limit: the files were written on the real clock, a little after `clock` began
+    clock += STAGED_FILE_TTL_MS + 60_000;
     const fresh = new Date(clock);
     fs.utimesSync(path.join(home, "staging", recent.path), fresh, fresh);
     expect(staging.sweep(new Set([named.path]))).toBe(1);

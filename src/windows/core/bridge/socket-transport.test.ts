@@ -128,7 +128,7 @@ describe("a page whose service went away", () => {
     last().close();
     secret.value = "s1-kept";
     await vi.advanceTimersByTimeAsync(RECONNECT_DELAYS_MS[0]!);
-    last().ready({ secret: "s2" });
+    last().ready({ token: "s2" });
     expect(last().sent[0]).toEqual({ t: "hello", token: "s1-kept", route: "/" });
     expect(kept).toEqual(["s2"]);
   });
