@@ -73,6 +73,20 @@ beforeAll(async () => {
     },
     { timeout: SYNCED_WITHIN_MS, interval: 500 },
   );
+  // and for the rest of it: counts read while mail still arrives would not add up after a merge
+  let before = "";
+  await vi.waitFor(
+    async () => {
+      const rows = await entities("");
+      const now = JSON.stringify(rows.map((row) => [row.id, row.email_count, row.unread_count]));
+      const settled = now === before;
+      before = now;
+      if (!settled) {
+        throw new Error("the mail is still arriving");
+      }
+    },
+    { timeout: SYNCED_WITHIN_MS, interval: 1_000 },
+  );
 });
 
 afterAll(async () => {

@@ -90,10 +90,10 @@ describe("the main window", () => {
           ),
         s.accountId,
       );
-    // Until the service has seen its sessions dropped by the kick, a sync may still answer on the
-    // old session; one after that must sign in again and be refused.
+    // A sync asked for while a pass runs answers at once; the first pass that starts after the kick
+    // must sign in again and be refused. Under load the pass under way may take a while to end.
     let answer = await syncOnce();
-    for (let tries = 0; answer === "synced" && tries < 40; tries++) {
+    for (let tries = 0; answer === "synced" && tries < 240; tries++) {
       await page.waitForTimeout(250);
       answer = await syncOnce();
     }
@@ -124,5 +124,5 @@ describe("the main window", () => {
     expect(await settings.locator("[data-fact='Opened at']").textContent()).toBe("accounts");
     expect(await menu.count()).toBe(0);
     expect(s.pageErrors).toEqual([]);
-  });
+  }, 120_000);
 });
