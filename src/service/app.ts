@@ -43,6 +43,9 @@ import { operationHandlers } from "./handlers/operations.js";
 import { createBodiesEngine } from "./engines/bodies/engine.js";
 import { createParsePool } from "./engines/sync/parse-pool.js";
 import { bodyHandlers } from "./handlers/bodies.js";
+import { createSupportEngine } from "./engines/support/engine.js";
+import { supportKinds } from "./engines/support/support-kind.js";
+import { supportHandlers } from "./handlers/support.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -143,6 +146,12 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     home,
     cloudFolder: opts.cloudFolder,
   });
+  const syncAccount = () => cloud.sync.status().userEmail ?? null;
+  const support = createSupportEngine({
+    db,
+    account: () => (cloud.sync.status().connected ? syncAccount() : null),
+  });
+  supportKinds(db, syncAccount).forEach((kind) => cloud.kinds.register(kind));
 
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
   const opener = opts.opener ?? createWindowOpener({ home, settings, log });
@@ -170,6 +179,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     operationHandlers(operations),
     bodyHandlers({ bodies }),
     folderHandlers({ sync }),
+    supportHandlers({ support }),
     shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
   ] as const;
   // Every request and notice either has a handler or is listed as not available yet.

@@ -6,6 +6,7 @@ import { tagsTodosMigration } from "./schema/tags-todos.js";
 import { operationsMigration } from "./schema/operations.js";
 import { bodiesMigration } from "./schema/bodies.js";
 import { unownedMailMigration } from "./schema/unowned-mail.js";
+import { supportMigration } from "./schema/support.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -41,4 +42,5 @@ export const migrations: readonly Migration[] = [
   operationsMigration,
   bodiesMigration,
   unownedMailMigration,
+  supportMigration,
 ];
