@@ -80,7 +80,7 @@ export function createSupportEngine(deps: SupportEngineDeps) {
     create(request: NewSupportThread): CreatedSupportThread {
       const who = owner();
       const title = checkedText(request.title, SUPPORT_TITLE_MAX, "The title");
-      const body = checkedText(request.body, SUPPORT_BODY_MAX, "The details");
+      const body = checkedText(request.body, SUPPORT_BODY_MAX, "The first message");
       const uuid = randomUUID();
       const at = stamp();
       db.transaction(() => {
