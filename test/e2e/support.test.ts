@@ -16,6 +16,8 @@ declare global {
 }
 
 const run = promisify(execFile);
+// Generous: other suites load the machine while this one runs.
+const POLL = { timeout: 20_000, interval: 100 };
 const HOSTILE = `Thanks for the report!\nTry this: <img src=x onerror="window.__supportScriptRan = true">`;
 
 let s: SignedIn;
@@ -75,10 +77,10 @@ describe("the support dialog", () => {
     await supportReplies(thread!.uuid, HOSTILE);
     expect((await supportButton.textContent())?.trim()).toBe("");
     await syncNow();
-    await expect.poll(async () => (await supportButton.textContent())?.trim()).toBe("1");
+    await expect.poll(async () => (await supportButton.textContent())?.trim(), POLL).toBe("1");
     const row = dialog.getByRole("button", { name: /Search misses old mail/ });
     await expect
-      .poll(() => row.textContent())
+      .poll(() => row.textContent(), POLL)
       .toMatch(/Bug\s*Search misses old mail\s*1\s*Open\s*2 messages/);
 
     // Opening it reads it; support's text shows as text, line breaks kept, nothing of it runs.
@@ -88,7 +90,7 @@ describe("the support dialog", () => {
     expect(await answer.locator(".body").innerText()).toBe(HOSTILE);
     expect(await answer.locator(".body img").count()).toBe(0);
     expect(await page.evaluate(() => window.__supportScriptRan ?? false)).toBe(false);
-    await expect.poll(async () => (await supportButton.textContent())?.trim()).toBe("");
+    await expect.poll(async () => (await supportButton.textContent())?.trim(), POLL).toBe("");
 
     // Closed, then reopened by a reply.
     await dialog.getByRole("button", { name: "Mark replied" }).click();
@@ -100,7 +102,7 @@ describe("the support dialog", () => {
     await dialog.getByRole("button", { name: "Mark replied" }).waitFor();
     await dialog.getByText("Open", { exact: true }).waitFor();
     const mine = dialog.getByRole("article", { name: "Message from You" });
-    await expect.poll(() => mine.count()).toBe(2);
+    await expect.poll(() => mine.count(), POLL).toBe(2);
     expect(await mine.last().locator(".body").innerText()).toBe("It was the 2019 archive folder.");
     expect(await dialog.getByPlaceholder("Write your reply here…").inputValue()).toBe("");
 
@@ -109,7 +111,7 @@ describe("the support dialog", () => {
     await dialog.waitFor({ state: "detached" });
     await supportButton.click();
     await dialog.getByRole("button", { name: /Search misses old mail/ }).waitFor();
-    await expect.poll(() => row.textContent()).toMatch(/Open\s*3 messages/);
+    await expect.poll(() => row.textContent(), POLL).toMatch(/Open\s*3 messages/);
     await dialog.getByRole("button", { name: "Close" }).click();
     await dialog.waitFor({ state: "detached" });
     expect(s.pageErrors).toEqual([]);

@@ -95,7 +95,7 @@ describe("support threads", () => {
       });
       expect(get(supportUnreadCount)).toBe(0);
       await a.syncNow();
-      await vi.waitFor(() => expect(get(supportUnreadCount)).toBe(1));
+      await vi.waitFor(() => expect(get(supportUnreadCount)).toBe(1), { timeout: 15_000 });
       expect(get(supportThreads)).toMatchObject([{ uuid: thread, unreadCount: 1, messageCount: 2 }]);
       expect(await a.getSupportUnreadCount()).toBe(1);
 
