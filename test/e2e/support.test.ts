@@ -83,10 +83,20 @@ describe("the support dialog", () => {
       .poll(() => row.textContent(), POLL)
       .toMatch(/Bug\s*Search misses old mail\s*1\s*Open\s*2 messages/);
 
-    // Opening it reads it; support's text shows as text, line breaks kept, nothing of it runs.
+    // Opening it reads it; support's text shows as text, line breaks kept, nothing of it runs. In a low
+    // window the conversation scrolls, and opens at its newest message.
+    const wide = page.viewportSize()!;
+    await page.setViewportSize({ width: wide.width, height: 520 });
     await row.click();
     const answer = dialog.getByRole("article", { name: "Message from Mira" });
     await answer.waitFor();
+    const area = dialog.getByTestId("support-thread-area");
+    const gapBelow = () =>
+      area.evaluate((el) =>
+        el.scrollHeight > el.clientHeight ? el.scrollHeight - el.scrollTop - el.clientHeight : -1,
+      );
+    await expect.poll(gapBelow, POLL).toBeLessThan(2);
+    expect(await gapBelow()).toBeGreaterThanOrEqual(0);
     expect(await answer.locator(".body").innerText()).toBe(HOSTILE);
     expect(await answer.locator(".body img").count()).toBe(0);
     expect(await page.evaluate(() => window.__supportScriptRan ?? false)).toBe(false);
@@ -105,6 +115,9 @@ describe("the support dialog", () => {
     await expect.poll(() => mine.count(), POLL).toBe(2);
     expect(await mine.last().locator(".body").innerText()).toBe("It was the 2019 archive folder.");
     expect(await dialog.getByPlaceholder("Write your reply here…").inputValue()).toBe("");
+    await expect.poll(gapBelow, POLL).toBeLessThan(2);
+    expect(await gapBelow()).toBeGreaterThanOrEqual(0);
+    await page.setViewportSize(wide);
 
     // Escape closes it; the button opens it again at the list.
     await page.keyboard.press("Escape");
