@@ -2,18 +2,16 @@
 // maker's support desk: a thread record per thread and a message record per message, each keyed
 // by its uuid. Both sides build a record's data with these functions, so the same message
 // always reads as the same text and a pull does not send it back up unchanged.
+import type { SupportKind, SupportStatus } from "../../contract/records/index.js";
 import { canonicalJson } from "./sync-kinds.js";
 
 export const SUPPORT_THREAD_KIND = "support_thread";
 export const SUPPORT_MESSAGE_KIND = "support_message";
 
-export type SupportKindName = "support" | "bug" | "feature";
-export type SupportStatusName = "open" | "closed";
-
 export interface SyncedSupportThread {
-  kind: SupportKindName;
+  kind: SupportKind;
   title: string;
-  status: SupportStatusName;
+  status: SupportStatus;
   created_at: string;
 }
 
