@@ -50,6 +50,9 @@ import { createOutboxEngine } from "./engines/outbox/engine.js";
 import { composeHandlers } from "./handlers/compose.js";
 import { createSearchEngine } from "./engines/search/engine.js";
 import { searchHandlers } from "./handlers/search.js";
+import { createSupportEngine } from "./engines/support/engine.js";
+import { supportKinds } from "./engines/support/support-kind.js";
+import { supportHandlers } from "./handlers/support.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -161,6 +164,12 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     home,
     cloudFolder: opts.cloudFolder,
   });
+  const syncAccount = () => cloud.sync.status().userEmail ?? null;
+  const support = createSupportEngine({
+    db,
+    account: () => (cloud.sync.status().connected ? syncAccount() : null),
+  });
+  supportKinds(db, syncAccount).forEach((kind) => cloud.kinds.register(kind));
 
   cloud.kinds.register(entityGroupsKind(db, entities));
   const staging = createFileStaging(home);
@@ -205,6 +214,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     operationHandlers(operations),
     bodyHandlers({ bodies }),
     folderHandlers({ sync }),
+    supportHandlers({ support }),
     searchHandlers({ search: createSearchEngine({ db, records: (ids) => entities.emails.byIds(ids) }) }),
     shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(launchUrl(route)) }),
     composeHandlers({

@@ -31,7 +31,9 @@ import { days, diagnosticsSubmission, millis, retentionYears, uuid } from "./arg
 
 const settingKey = () => s.str({ min: 1, max: 200 });
 /** Support messages are written by hand; a longer one is a pasted log, which diagnostics carry. */
-const SUPPORT_BODY_MAX = 100_000;
+export const SUPPORT_BODY_MAX = 100_000;
+/** The new-request form's title field holds no more. */
+export const SUPPORT_TITLE_MAX = 120;
 
 export const diagnosticsMembers = {
   logTiming: notice<(label: string, ms: number) => void>([s.str({ max: 500 }), millis()]),
@@ -67,7 +69,7 @@ export const supportMembers = {
       s.as<NewSupportThread>(
         s.record({
           kind: s.oneOf(["support", "bug", "feature"]),
-          title: s.str({ min: 1, max: 500 }),
+          title: s.str({ min: 1, max: SUPPORT_TITLE_MAX }),
           body: s.str({ min: 1, max: SUPPORT_BODY_MAX }),
         }),
       ),

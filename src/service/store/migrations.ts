@@ -9,6 +9,7 @@ import { unownedMailMigration } from "./schema/unowned-mail.js";
 import { entityGroupsMigration } from "./schema/entity-groups.js";
 import { outboxMigration } from "./schema/outbox.js";
 import { searchMigration } from "./schema/search.js";
+import { supportMigration } from "./schema/support.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -47,4 +48,5 @@ export const migrations: readonly Migration[] = [
   entityGroupsMigration,
   outboxMigration,
   searchMigration,
+  supportMigration,
 ];

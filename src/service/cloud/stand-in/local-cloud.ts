@@ -18,6 +18,7 @@ import {
 } from "../cloud-service.js";
 import { compareVersions } from "../version.js";
 import { hashPassword, verifyPassword } from "./passwords.js";
+import { createSupportDesk, type SupportDesk } from "./support-desk.js";
 
 export const CLOUD_DATABASE_FILE = "volmara-cloud.db";
 
@@ -90,6 +91,8 @@ export interface LocalCloud extends CloudService {
   /** What an operator of the service would set; tests use it to demand a newer client. */
   setVersionPolicy(policy: Partial<VersionPolicy>): void;
   passwordResetRequests(): PasswordResetRequest[];
+  /** What the maker's support staff see and write. */
+  readonly support: SupportDesk;
 }
 
 interface SessionRow {
@@ -362,6 +365,8 @@ export function openLocalCloud(folder: string, opts: { now?: () => Date } = {}):
         }
       }
     },
+
+    support: createSupportDesk(db, stamp),
 
     passwordResetRequests() {
       return listResets.all().map((r) => ({ email: r.email, requestedAt: r.requested_at }));
