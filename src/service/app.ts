@@ -42,6 +42,8 @@ import { operationHandlers } from "./handlers/operations.js";
 import { createBodiesEngine } from "./engines/bodies/engine.js";
 import { createParsePool } from "./engines/sync/parse-pool.js";
 import { bodyHandlers } from "./handlers/bodies.js";
+import { createSendIdentities } from "./engines/accounts/send-identities.js";
+import { sendIdentityHandlers } from "./handlers/send-identities.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -149,11 +151,26 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const families = [
     settingsHandlers({ settings, timings }),
     shellHandlers({ log, opener, windowUrl: (route, query) => windowUrl(route, query) }),
-    gateSignInData(accountHandlers({ accounts, log, onAccountAdded: (id) => sync.onAccountAdded(id) }), {
-      oauth,
-      store: accounts.store,
-      restored: cloud.restored,
-      testLimits: accounts.testLimits,
+    gateSignInData(
+      accountHandlers({
+        accounts,
+        log,
+        onAccountAdded: (id) => sync.onAccountAdded(id),
+        onAccountDisabled: (id) => sync.stopAccount(id),
+      }),
+      {
+        oauth,
+        store: accounts.store,
+        restored: cloud.restored,
+        testLimits: accounts.testLimits,
+      },
+    ),
+    sendIdentityHandlers({
+      identities: createSendIdentities({
+        store: accounts.store,
+        settings,
+        graphAccessTokenFor: (id) => oauth.graphAccessTokenFor(id),
+      }),
     }),
     cloudHandlers({ sync: cloud.sync, log }),
     oauthHandlers({ oauth }),

@@ -13,6 +13,8 @@ export interface AccountHandlerDeps {
   log: Logger;
   /** Starts the first sync of an account added through `addAccount` (not `addAccountWithoutSync`). */
   onAccountAdded?: (accountId: number) => void | Promise<void>;
+  /** Closes the account's connections and holds its sending; `disableAccount` settles after it. */
+  onAccountDisabled?: (accountId: number) => Promise<void>;
 }
 
 export function accountHandlers(deps: AccountHandlerDeps) {
@@ -74,9 +76,11 @@ export function accountHandlers(deps: AccountHandlerDeps) {
       store.setColor(accountId, color);
     },
 
-    disableAccount: ([accountId]) => {
+    // Also the set-up window's removal: once this settles, nothing syncs or sends for the account.
+    disableAccount: async ([accountId]) => {
       store.setEnabled(accountId, false);
       health.reset(accountId);
+      await deps.onAccountDisabled?.(accountId);
     },
 
     enableAccount: ([accountId]) => {

@@ -75,8 +75,6 @@ export const notYetAvailable = [
   "saveAttachmentBuffer",
   "downloadAttachmentsForForward",
   "confirmCloseCompose",
-  "discoverSendIdentities",
-  "setSendIdentitySelection",
   "checkForAppUpdate",
   "getUpdateStatus",
   "getAppVersion",
