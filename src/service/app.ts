@@ -156,7 +156,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
         accounts,
         log,
         onAccountAdded: (id) => sync.onAccountAdded(id),
-        onAccountDisabled: (id) => sync.stopAccount(id),
+        closeConnections: (id) => sync.stopAccount(id),
       }),
       {
         oauth,

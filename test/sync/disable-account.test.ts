@@ -42,7 +42,7 @@ describe("disabling an account", () => {
     const handlers = accountHandlers({
       accounts: fx.accounts,
       log: silentLogger,
-      onAccountDisabled: (accountId) => fx.sync.stopAccount(accountId),
+      closeConnections: (accountId) => fx.sync.stopAccount(accountId),
     });
     const before = count(server, "LOGOUT");
     await handlers.disableAccount([id]);
