@@ -140,6 +140,32 @@ describe("AccountDetail", () => {
     view.destroyAndCheck();
   });
 
+  it("a reconnect of an Outlook account hands on the sign-in, and the button shows a refusal", async () => {
+    const signIn = { email: "bob@contoso.com", accessToken: "h-a", refreshToken: "h-r", expiresAt: 9 };
+    const { calls, view } = openDetail(
+      account({ type: "outlook", email_address: "ann@contoso.com", settings: "{}" }),
+      {
+        oauthSignIn: signIn,
+        discoverSendIdentities: null,
+      },
+    );
+    const refusal =
+      "You signed in to Microsoft as bob@contoso.com, but this account is ann@contoso.com: sign in with ann@contoso.com";
+    calls.onUpdateCredentials.mockRejectedValueOnce(new Error(refusal));
+    await fireEvent.click(button("Reconnect"));
+    await flush();
+    expect(calls.onUpdateCredentials).toHaveBeenCalledWith(3, {
+      user: "bob@contoso.com",
+      authMethod: "oauth",
+      idp: "microsoft",
+      accessToken: "h-a",
+      refreshToken: "h-r",
+      expiresAt: 9,
+    });
+    expect(screen.getByText(refusal)).toBeTruthy();
+    view.destroyAndCheck();
+  });
+
   it.each([
     ["gmail", "Gmail send-as identities are managed in your Google account settings."],
     ["imap", "Standard IMAP accounts send from a single address."],

@@ -234,6 +234,21 @@ describe("SettingsPanel", () => {
     view.destroyAndCheck();
   });
 
+  it("choosing another account drops the open connection form and what was typed", async () => {
+    const { view } = open();
+    await flush();
+    const rows = within(screen.getByRole("navigation", { name: "Settings tabs" }));
+    await fireEvent.click(button(/Edit/));
+    await fireEvent.input(screen.getByLabelText("IMAP host"), { target: { value: "typed.example.com" } });
+    await fireEvent.click(rows.getByRole("button", { name: /Account 2/ }));
+    await fireEvent.click(rows.getByRole("button", { name: /Account 1/ }));
+    expect(screen.queryByLabelText("IMAP host")).toBeNull();
+    await fireEvent.click(button(/Edit/));
+    expect(screen.getByLabelText<HTMLInputElement>("IMAP host").value).toBe("imap1.example.com");
+    await flush();
+    view.destroyAndCheck();
+  });
+
   it("folding the accounts group keeps the tab and the count", async () => {
     const { view } = open();
     await flush();
