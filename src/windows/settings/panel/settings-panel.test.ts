@@ -168,6 +168,26 @@ describe("SettingsPanel", () => {
     view.destroyAndCheck();
   });
 
+  it("a failed add leaves the form open with what was typed", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { bridge, view } = open({
+      addAccount: () => Promise.reject(new Error("No room")),
+      testConnection: { success: true },
+    });
+    await flush();
+    await fireEvent.click(button("Add account"));
+    await fireEvent.input(screen.getByLabelText("Email Address"), { target: { value: "x@example.com" } });
+    await fireEvent.input(screen.getByLabelText("Password / App Password"), { target: { value: "pw" } });
+    await flush();
+    await fireEvent.click(button("Add Account"));
+    await flush();
+    expect(screen.getByRole("heading", { name: "Add Account" })).toBeTruthy();
+    expect(screen.getByLabelText<HTMLInputElement>("Email Address").value).toBe("x@example.com");
+    expect(bridge.getAccounts).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalled();
+    view.destroyAndCheck();
+  });
+
   it("shows sync progress only during a manual sync, and a completion ends it and re-enables Sync", async () => {
     const { bridge, view } = open({ getSetting: "true" });
     await flush();
