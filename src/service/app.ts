@@ -53,6 +53,8 @@ import { searchHandlers } from "./handlers/search.js";
 import { createSupportEngine } from "./engines/support/engine.js";
 import { supportKinds } from "./engines/support/support-kind.js";
 import { supportHandlers } from "./handlers/support.js";
+import { createSendIdentities } from "./engines/accounts/send-identities.js";
+import { sendIdentityHandlers } from "./handlers/send-identities.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -195,11 +197,26 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const families = [
     settingsHandlers({ settings, timings }),
     shellHandlers({ log, opener, windowUrl: (route, query) => launchUrl(route, query), selectedEmails }),
-    gateSignInData(accountHandlers({ accounts, log, onAccountAdded: (id) => sync.onAccountAdded(id) }), {
-      oauth,
-      store: accounts.store,
-      restored: cloud.restored,
-      testLimits: accounts.testLimits,
+    gateSignInData(
+      accountHandlers({
+        accounts,
+        log,
+        onAccountAdded: (id) => sync.onAccountAdded(id),
+        closeConnections: (id) => sync.stopAccount(id),
+      }),
+      {
+        oauth,
+        store: accounts.store,
+        restored: cloud.restored,
+        testLimits: accounts.testLimits,
+      },
+    ),
+    sendIdentityHandlers({
+      identities: createSendIdentities({
+        store: accounts.store,
+        settings,
+        graphAccessTokenFor: (id) => oauth.graphAccessTokenFor(id),
+      }),
     }),
     cloudHandlers({ sync: cloud.sync, log }),
     oauthHandlers({ oauth }),

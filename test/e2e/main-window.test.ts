@@ -121,7 +121,7 @@ describe("the main window", () => {
     await row.click();
     const settings = page.getByRole("region", { name: "Settings" });
     await settings.waitFor();
-    expect(await settings.locator("[data-fact='Opened at']").textContent()).toBe("accounts");
+    expect(await settings.getAttribute("data-tab")).toBe("accounts");
     expect(await menu.count()).toBe(0);
     expect(s.pageErrors).toEqual([]);
   }, 120_000);

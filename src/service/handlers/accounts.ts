@@ -13,6 +13,11 @@ export interface AccountHandlerDeps {
   log: Logger;
   /** Starts the first sync of an account added through `addAccount` (not `addAccountWithoutSync`). */
   onAccountAdded?: (accountId: number) => void | Promise<void>;
+  /**
+   * Closes the account's open connections (and holds its sending): `disableAccount` settles after
+   * it, and new settings or a new password are tried on a fresh login, not on a line still open.
+   */
+  closeConnections?: (accountId: number) => Promise<void>;
 }
 
 export function accountHandlers(deps: AccountHandlerDeps) {
@@ -25,7 +30,8 @@ export function accountHandlers(deps: AccountHandlerDeps) {
   };
 
   /** Earlier failures belonged to the old settings or password: start afresh and try now. */
-  const startAfresh = (accountId: number) => {
+  const startAfresh = async (accountId: number) => {
+    await deps.closeConnections?.(accountId);
     health.reset(accountId);
     health.retryNow(accountId);
   };
@@ -53,16 +59,16 @@ export function accountHandlers(deps: AccountHandlerDeps) {
 
     addAccountWithoutSync: ([account]) => ({ id: add(account) }),
 
-    updateAccount: ([accountId, changes]) => {
+    updateAccount: async ([accountId, changes]) => {
       const result = store.update(accountId, changes);
       if (result.connectionChanged || result.passwordReplaced) {
-        startAfresh(accountId);
+        await startAfresh(accountId);
       }
     },
 
-    updateAccountCredentials: ([accountId, credentials]) => {
+    updateAccountCredentials: async ([accountId, credentials]) => {
       store.setCredentials(accountId, credentials);
-      startAfresh(accountId);
+      await startAfresh(accountId);
     },
 
     clearAccountCredentials: ([accountId]) => {
@@ -74,14 +80,16 @@ export function accountHandlers(deps: AccountHandlerDeps) {
       store.setColor(accountId, color);
     },
 
-    disableAccount: ([accountId]) => {
+    // Also the set-up window's removal: once this settles, nothing syncs or sends for the account.
+    disableAccount: async ([accountId]) => {
       store.setEnabled(accountId, false);
       health.reset(accountId);
+      await deps.closeConnections?.(accountId);
     },
 
-    enableAccount: ([accountId]) => {
+    enableAccount: async ([accountId]) => {
       store.setEnabled(accountId, true);
-      startAfresh(accountId);
+      await startAfresh(accountId);
     },
 
     testConnection: async ([test]) => {

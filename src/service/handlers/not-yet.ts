@@ -37,8 +37,6 @@ export const notYetAvailable = [
   "getFolderFreshness",
   "getSentFreshness",
   "getAccountFolderDetails",
-  "discoverSendIdentities",
-  "setSendIdentitySelection",
   "checkForAppUpdate",
   "getUpdateStatus",
   "getAppVersion",

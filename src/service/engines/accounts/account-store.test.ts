@@ -105,7 +105,7 @@ describe("the account store", () => {
     expect(store.login(id).pass).toBe(PASS);
   });
 
-  it("keeps the send-from addresses when an update leaves them out", () => {
+  it("keeps the stored send-from addresses whatever an update sends in their place", () => {
     const sendIdentities = {
       discovered: [],
       enabled: ["a@example.com"],
@@ -113,9 +113,17 @@ describe("the account store", () => {
       defaultFrom: "ann@example.com",
     };
     const id = store.add(ann);
-    store.update(id, { settings: { ...annSettings, sendIdentities } });
+    store.setSendIdentities(id, sendIdentities);
     store.update(id, { settings: annSettings });
+    // A window may not widen the addresses the send check accepts by writing the settings whole.
+    const forged = {
+      ...sendIdentities,
+      enabled: ["ceo@elsewhere.example"],
+      defaultFrom: "ceo@elsewhere.example",
+    };
+    store.update(id, { settings: { ...annSettings, sendIdentities: forged } });
     expect(JSON.parse(store.require(id).settings)).toMatchObject({ sendIdentities });
+    expect(store.sendIdentitiesOf(id)).toEqual(sendIdentities);
   });
 
   it("needs a password after its credentials are cleared, until new ones arrive", () => {

@@ -221,6 +221,20 @@ export function createAccountStore(db: Db, vault: Vault) {
       })();
     },
 
+    /** The send-from record kept in the account's settings, if any. */
+    sendIdentitiesOf(id: number): SendIdentities | undefined {
+      return parseStored(require(id).settings).sendIdentities;
+    },
+
+    /** Only the send-identity engine writes the record, after checking it against the mailbox. */
+    setSendIdentities(id: number, identities: SendIdentities): void {
+      db.transaction(() => {
+        const row = require(id);
+        const settings: StoredSettings = { ...parseStored(row.settings), sendIdentities: identities };
+        setSettingsRow.run(row.type, JSON.stringify(settings), stamp(), id);
+      })();
+    },
+
     /** Replaces the account's sign-in data and makes it usable again. */
     setCredentials(id: number, credentials: AccountCredentials): void {
       db.transaction(() => storeCredentials(id, require(id).type, credentials))();
@@ -312,9 +326,13 @@ function tokensOf(credentials: OAuthCredentials): OAuthTokens {
   };
 }
 
-/** The settings to keep: the named fields only, so nothing a window adds (a password) slips in. */
+/**
+ * The settings to keep: the named fields only, so nothing a window adds (a password) slips in.
+ * The send-from record is the stored one whatever the window sends: the From of every send is
+ * checked against it, so only a checked selection may change it.
+ */
 function storedSettings(
-  settings: Omit<AccountSettings, "sendIdentities"> & { sendIdentities?: SendIdentities },
+  settings: AccountSettings,
   keptIdentities: SendIdentities | undefined,
 ): StoredSettings {
   const out: StoredSettings = {
@@ -325,9 +343,8 @@ function storedSettings(
     smtpHost: settings.smtpHost.trim(),
     smtpPort: settings.smtpPort,
   };
-  const identities = settings.sendIdentities ?? keptIdentities;
-  if (identities) {
-    out.sendIdentities = identities;
+  if (keptIdentities) {
+    out.sendIdentities = keptIdentities;
   }
   return out;
 }

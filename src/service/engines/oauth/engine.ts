@@ -7,7 +7,7 @@ import { openInSystem } from "../../shell/system-browser.js";
 import type { SettingsStore } from "../../store/settings.js";
 import type { AccountStore, OAuthTokens } from "../accounts/account-store.js";
 import { startLoopbackRedirect } from "./loopback-redirect.js";
-import { microsoftEndpoints } from "./microsoft-config.js";
+import { GRAPH_SCOPES, microsoftEndpoints } from "./microsoft-config.js";
 import { OAuthError, TokenRefused } from "./oauth-error.js";
 import { createPkce, createState } from "./pkce.js";
 import { createSignInHandles, isSignInHandle } from "./sign-in-handles.js";
@@ -34,8 +34,25 @@ export function createOAuthEngine(deps: OAuthEngineDeps) {
   const openBrowser = deps.openBrowser ?? ((url: string) => openInSystem(url));
   const handles = createSignInHandles(now);
   const refreshing = new Map<number, Promise<string>>();
+  const graphTokens = new Map<number, { accessToken: string; expiresAt: number }>();
+  // One refresh of an account at a time: Microsoft may rotate the refresh token, and a second
+  // refresh with the spent one would be refused.
+  const refreshLocks = new Map<number, Promise<unknown>>();
 
-  async function refresh(refreshToken: string): Promise<TokenSet & { refreshToken: string }> {
+  function oneAtATime<T>(accountId: number, work: () => Promise<T>): Promise<T> {
+    const before = refreshLocks.get(accountId) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const settled = run.catch(() => undefined);
+    refreshLocks.set(accountId, settled);
+    void settled.then(() => {
+      if (refreshLocks.get(accountId) === settled) {
+        refreshLocks.delete(accountId);
+      }
+    });
+    return run;
+  }
+
+  async function refresh(refreshToken: string, scope?: string): Promise<TokenSet & { refreshToken: string }> {
     const endpoints = microsoftEndpoints(deps.settings);
     const tokens = await requestTokens(
       endpoints.tokenUrl,
@@ -43,7 +60,7 @@ export function createOAuthEngine(deps: OAuthEngineDeps) {
         client_id: endpoints.clientId,
         grant_type: "refresh_token",
         refresh_token: refreshToken,
-        scope: endpoints.scopes,
+        scope: scope ?? endpoints.scopes,
       },
       now,
     );
@@ -63,7 +80,7 @@ export function createOAuthEngine(deps: OAuthEngineDeps) {
         response_type: "code",
         redirect_uri: redirect.redirectUri,
         response_mode: "query",
-        scope: endpoints.scopes,
+        scope: endpoints.consentScopes,
         state,
         code_challenge: pkce.challenge,
         code_challenge_method: "S256",
@@ -146,18 +163,20 @@ export function createOAuthEngine(deps: OAuthEngineDeps) {
       if (running) {
         return running;
       }
-      const work = refresh(stored.refreshToken)
-        .then((tokens) => {
-          deps.store.setCredentials(accountId, {
-            user: login.settings.user,
-            authMethod: "oauth",
-            idp: "microsoft",
-            accessToken: tokens.accessToken,
-            refreshToken: tokens.refreshToken,
-            expiresAt: tokens.expiresAt,
-          });
-          return tokens.accessToken;
-        })
+      const work = oneAtATime(accountId, async () => {
+        // Read inside the turn: a Graph refresh before it may have rotated the refresh token.
+        const current = deps.store.login(accountId).oauth ?? stored;
+        const tokens = await refresh(current.refreshToken);
+        deps.store.setCredentials(accountId, {
+          user: login.settings.user,
+          authMethod: "oauth",
+          idp: "microsoft",
+          accessToken: tokens.accessToken,
+          refreshToken: tokens.refreshToken,
+          expiresAt: tokens.expiresAt,
+        });
+        return tokens.accessToken;
+      })
         .catch((err: unknown) => {
           if (err instanceof TokenRefused && SIGN_IN_AGAIN.includes(err.code)) {
             deps.store.markAuthRejected(accountId);
@@ -170,6 +189,45 @@ export function createOAuthEngine(deps: OAuthEngineDeps) {
         .finally(() => refreshing.delete(accountId));
       refreshing.set(accountId, work);
       return work;
+    },
+
+    /**
+     * An access token for Microsoft Graph of a stored Outlook account, from its own refresh token;
+     * held in memory only. A rotated refresh token is stored, the IMAP token kept as it was.
+     */
+    async graphAccessTokenFor(accountId: number): Promise<string> {
+      const cached = graphTokens.get(accountId);
+      if (cached && now() < cached.expiresAt - REFRESH_MARGIN_MS) {
+        return cached.accessToken;
+      }
+      return oneAtATime(accountId, async () => {
+        const login = deps.store.login(accountId);
+        if (!login.oauth) {
+          throw new OAuthError(`${login.account.email_address} signs in with a password, not with Microsoft`);
+        }
+        const stored = login.oauth;
+        let tokens: TokenSet & { refreshToken: string };
+        try {
+          tokens = await refresh(stored.refreshToken, GRAPH_SCOPES);
+        } catch (err) {
+          if (err instanceof TokenRefused && SIGN_IN_AGAIN.includes(err.code)) {
+            deps.store.markAuthRejected(accountId);
+          }
+          throw err;
+        }
+        if (tokens.refreshToken !== stored.refreshToken) {
+          deps.store.setCredentials(accountId, {
+            user: login.settings.user,
+            authMethod: "oauth",
+            idp: "microsoft",
+            accessToken: stored.accessToken,
+            refreshToken: tokens.refreshToken,
+            expiresAt: Number(stored.expiresAt),
+          });
+        }
+        graphTokens.set(accountId, { accessToken: tokens.accessToken, expiresAt: tokens.expiresAt });
+        return tokens.accessToken;
+      });
     },
   };
 }

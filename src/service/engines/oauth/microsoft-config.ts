@@ -20,11 +20,21 @@ export const MICROSOFT_SCOPES = [
   "profile",
 ].join(" ");
 
+/** Reading the mailbox's own addresses (its send-from aliases) through Microsoft Graph. */
+export const GRAPH_SCOPES = ["https://graph.microsoft.com/User.Read", "offline_access"].join(" ");
+
+/**
+ * Consent is asked for at sign-in for both resources; a token is issued for one resource at a
+ * time, so the token requests name IMAP and SMTP, or Graph alone.
+ */
+export const CONSENT_SCOPES = `${MICROSOFT_SCOPES} https://graph.microsoft.com/User.Read`;
+
 export interface MicrosoftEndpoints {
   clientId: string;
   authorizeUrl: string;
   tokenUrl: string;
   scopes: string;
+  consentScopes: string;
 }
 
 export function microsoftEndpoints(settings: SettingsStore): MicrosoftEndpoints {
@@ -55,5 +65,6 @@ export function microsoftEndpoints(settings: SettingsStore): MicrosoftEndpoints 
     authorizeUrl: `${base}/oauth2/v2.0/authorize`,
     tokenUrl: `${base}/oauth2/v2.0/token`,
     scopes: MICROSOFT_SCOPES,
+    consentScopes: CONSENT_SCOPES,
   };
 }

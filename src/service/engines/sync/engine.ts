@@ -194,6 +194,15 @@ export function createSyncEngine(deps: SyncEngineDeps) {
       }
     },
 
+    /** Ends the account's worker and closes its connections; a later sync starts a new one. */
+    async stopAccount(accountId: number): Promise<void> {
+      const w = workers.get(accountId);
+      if (w) {
+        workers.delete(accountId);
+        await w.stop();
+      }
+    },
+
     /** The first sync of a newly added account. */
     onAccountAdded(accountId: number): void {
       if (store.isUsable(accountId)) {

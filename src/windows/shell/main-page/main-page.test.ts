@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/svelte";
+import { fireEvent, screen, within } from "@testing-library/svelte";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setBridgeForTests } from "../../core/bridge/global.js";
 import * as entityStores from "../../core/entities/entity-stores.js";
@@ -137,16 +137,16 @@ describe("MainPage", () => {
   it("a status row opens the settings at its tab; the gear and the menu's event at the default tab", async () => {
     const { bridge, view } = renderPage({ getParkedChangeCount: 2 });
     await vi.advanceTimersByTimeAsync(0);
-    const openedAt = () =>
-      screen.getByRole("region", { name: "Settings" }).querySelector("[data-fact='Opened at']")?.textContent;
+    const openedAt = () => screen.getByRole("region", { name: "Settings" }).getAttribute("data-tab");
+    const sections = () => within(screen.getByRole("navigation", { name: "Sections" }));
     await fireEvent.click(screen.getByTitle("Account status"));
     await fireEvent.click(screen.getByRole("menuitem", { name: /2 changes from another device/ }));
     expect(openedAt()).toBe("sync");
-    await fireEvent.click(screen.getByRole("button", { name: "Back to Email" }));
-    expect(screen.getByRole("button", { name: /Email/ }).getAttribute("aria-current")).toBe("page");
+    await fireEvent.click(sections().getByRole("button", { name: /Email/ }));
+    expect(sections().getByRole("button", { name: /Email/ }).getAttribute("aria-current")).toBe("page");
     await fireEvent.click(screen.getByRole("button", { name: "Settings" }));
     expect(openedAt()).toBe("accounts");
-    await fireEvent.click(screen.getByRole("button", { name: "Back to Email" }));
+    await fireEvent.click(sections().getByRole("button", { name: /Email/ }));
     bridge.emit("onOpenSettings", undefined);
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.getByRole("button", { name: "Settings" }).getAttribute("aria-pressed")).toBe("true");
@@ -230,7 +230,15 @@ describe("MainPage", () => {
   it("shows a manual check's password failure in the modal, and Go to Settings leaves it open", async () => {
     const { view } = renderPage({
       getAccounts: [
-        { id: 2, enabled: 1, needs_password: 0, display_name: "Work", email_address: "w@x" },
+        {
+          id: 2,
+          type: "imap",
+          enabled: 1,
+          needs_password: 0,
+          display_name: "Work",
+          email_address: "w@x",
+          settings: "{}",
+        },
       ] as never,
       syncAccount: () => Promise.reject(new Error("Authentication failed: check the password for w@x")),
     });
