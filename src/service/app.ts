@@ -42,6 +42,9 @@ import { operationHandlers } from "./handlers/operations.js";
 import { createBodiesEngine } from "./engines/bodies/engine.js";
 import { createParsePool } from "./engines/sync/parse-pool.js";
 import { bodyHandlers } from "./handlers/bodies.js";
+import { createReadSessions, PRUNE_EVERY_MS } from "./engines/reading/read-sessions.js";
+import { readingHandlers } from "./handlers/reading.js";
+import { viewerMenuHandlers } from "./handlers/viewer-menu.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -142,6 +145,11 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     cloudFolder: opts.cloudFolder,
   });
 
+  const readSessions = createReadSessions({ db });
+  readSessions.start();
+  const pruneReadSessions = setInterval(() => readSessions.prune(), PRUNE_EVERY_MS);
+  pruneReadSessions.unref();
+
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
   const opener = opts.opener ?? createWindowOpener({ home, settings, log });
 
@@ -167,6 +175,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     emailHandlers({ entities }),
     operationHandlers(operations),
     bodyHandlers({ bodies }),
+    readingHandlers({ sessions: readSessions }),
+    viewerMenuHandlers({ bodies, log }),
     folderHandlers({ sync }),
     shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
   ] as const;
@@ -200,6 +210,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     entities,
     windowUrl: (route, query) => windowUrl(route, query),
     async stop() {
+      clearInterval(pruneReadSessions);
       await host.close();
       cloud.sync.stop();
       await operations.queue.stop();

@@ -40,9 +40,6 @@ export const notYetAvailable = [
   "getRecentEmailsByAddresses",
   "getEmailVolumeByMonth",
   "unsubscribe",
-  "openReadSession",
-  "checkpointReadSession",
-  "closeReadSession",
   "getOtherFoldersCached",
   "syncOtherFolder",
   "searchOtherFolders",
@@ -109,7 +106,6 @@ export const notYetAvailable = [
   "startBackfill",
   "pauseBackfill",
   "resumeBackfill",
-  "showViewerContextMenu",
   "notifyEmailSelected",
   "notifyThemeChanged",
 ] as const satisfies readonly CallableName[];

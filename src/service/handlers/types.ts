@@ -14,8 +14,13 @@ export interface CallContext {
 export interface WindowHandle {
   readonly id: number;
   readonly route: string;
-  /** Asks the page for something only it knows; rejects when the window does not answer in time. */
-  ask(question: string): Promise<unknown>;
+  /**
+   * Asks the page for something only it knows, or to draw something only it can (`arg` goes with
+   * the question); rejects when the window does not answer within `timeoutMs` (five seconds).
+   */
+  ask(question: string, arg?: unknown, timeoutMs?: number): Promise<unknown>;
+  /** Runs once when the window goes away. */
+  onClose(listener: () => void): void;
 }
 
 type AnswerOf<K extends CallableName> = K extends RequestName ? Answer<Members[K]> : void;

@@ -41,6 +41,7 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
     private nextAskId = 1;
     private readonly asks = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
     private detach: (() => void) | null = null;
+    private readonly closeListeners: (() => void)[] = [];
 
     constructor(private readonly ws: WebSocket) {}
 
@@ -60,6 +61,17 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
         pending.reject(new Error("The window closed"));
       }
       this.asks.clear();
+      for (const listener of this.closeListeners.splice(0)) {
+        try {
+          listener();
+        } catch (err) {
+          opts.log.warn("bridge", `a window's close handler failed: ${errorMessage(err)}`);
+        }
+      }
+    }
+
+    onClose(listener: () => void): void {
+      this.closeListeners.push(listener);
     }
 
     send(msg: ServiceMessage): void {
@@ -77,13 +89,13 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
       }
     }
 
-    ask(question: string): Promise<unknown> {
+    ask(question: string, arg?: unknown, timeoutMs = ASK_TIMEOUT_MS): Promise<unknown> {
       const id = this.nextAskId++;
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
           this.asks.delete(id);
           reject(new Error("The window did not answer in time"));
-        }, ASK_TIMEOUT_MS);
+        }, timeoutMs);
         this.asks.set(id, {
           resolve: (v) => {
             clearTimeout(timer);
@@ -94,7 +106,7 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
             reject(e);
           },
         });
-        this.send({ t: "ask", id, q: question });
+        this.send(arg === undefined ? { t: "ask", id, q: question } : { t: "ask", id, q: question, a: arg });
       });
     }
 

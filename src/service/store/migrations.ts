@@ -5,6 +5,7 @@ import { entitiesMigration } from "./schema/entities.js";
 import { tagsTodosMigration } from "./schema/tags-todos.js";
 import { operationsMigration } from "./schema/operations.js";
 import { bodiesMigration } from "./schema/bodies.js";
+import { readingMigration } from "./schema/reading.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -39,4 +40,5 @@ export const migrations: readonly Migration[] = [
   cloudMigration,
   operationsMigration,
   bodiesMigration,
+  readingMigration,
 ];

@@ -331,6 +331,19 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
     }
   }
 
+  /** Saves into the downloads folder, never over another file; a failure answers `success` false. */
+  async function saveAttachment(attachmentId: number): Promise<SuccessReply> {
+    try {
+      const row = attachmentRow(attachmentId);
+      const { file } = await fileOf(row);
+      saveIntoFolder(downloads(), row.filename, file);
+      return { success: true };
+    } catch (err) {
+      log.warn(TAG, `attachment ${attachmentId} was not saved: ${errorText(err)}`);
+      return { success: false };
+    }
+  }
+
   return {
     // ---- bodies and headers ----------------------------------------------------------------
 
@@ -502,17 +515,21 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
       return { downloaded };
     },
 
-    /** Saves into the downloads folder, never over another file; a failure answers `success` false. */
-    async saveAttachment(attachmentId: number): Promise<SuccessReply> {
-      try {
-        const row = attachmentRow(attachmentId);
-        const { file } = await fileOf(row);
-        saveIntoFolder(downloads(), row.filename, file);
-        return { success: true };
-      } catch (err) {
-        log.warn(TAG, `attachment ${attachmentId} was not saved: ${errorText(err)}`);
+    saveAttachment,
+
+    /** An inline image of that e-mail saved from the viewer's menu; no other part is saved this way. */
+    async saveInlineImage(emailId: number, attachmentId: number): Promise<SuccessReply> {
+      const row = store.get(attachmentId);
+      if (
+        !row ||
+        row.email_id !== emailId ||
+        row.content_id === null ||
+        !isRasterImageType(row.content_type)
+      ) {
+        log.warn(TAG, `attachment ${attachmentId} is not an inline image of e-mail ${emailId}: not saved`);
         return { success: false };
       }
+      return await saveAttachment(attachmentId);
     },
 
     /** Unpacks a winmail.dat once; its files become attachments of their own. */

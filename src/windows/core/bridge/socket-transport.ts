@@ -11,7 +11,7 @@ import {
 import type { BridgeTransport } from "./build-bridge.js";
 
 /** Questions the service may ask a page, answered from window globals the page sets. */
-const ANSWERABLE = new Set(["__getSelectedEmailHtml"]);
+const ANSWERABLE = new Set(["__getSelectedEmailHtml", "__showViewerContextMenu"]);
 
 export interface Connection {
   transport: BridgeTransport;
@@ -71,11 +71,11 @@ export function connectBridge(opts: { url: string; token: string; route: string 
     },
   };
 
-  function answerAsk(id: number, question: string): void {
+  function answerAsk(id: number, question: string, arg: unknown): void {
     const fn = ANSWERABLE.has(question)
       ? (window as unknown as Record<string, unknown>)[question]
       : undefined;
-    Promise.resolve(typeof fn === "function" ? (fn as () => unknown)() : null).then(
+    Promise.resolve(typeof fn === "function" ? (fn as (arg: unknown) => unknown)(arg) : null).then(
       (v) => send({ t: "answer", id, ok: true, v: v ?? null }),
       (err: unknown) => send({ t: "answer", id, ok: false, e: { message: String(err) } }),
     );
@@ -121,7 +121,7 @@ export function connectBridge(opts: { url: string; token: string; route: string 
           }
           return;
         case "ask":
-          answerAsk(msg.id, msg.q);
+          answerAsk(msg.id, msg.q, msg.a);
           return;
       }
     });
