@@ -44,14 +44,16 @@ export function trackReadSession(opts: ReadSessionOptions): () => void {
   let lastTick = Date.now();
   let lastInput = lastTick;
 
-  const counts = () =>
-    document.hasFocus() && document.visibilityState === "visible" && Date.now() - lastInput < IDLE_CUT_MS;
+  // Idleness is judged at the start of the span, so a minute without input counts as a full minute.
+  const counts = (spanStart: number) =>
+    document.hasFocus() && document.visibilityState === "visible" && spanStart - lastInput < IDLE_CUT_MS;
 
   const tick = () => {
     const now = Date.now();
     const elapsed = Math.max(0, now - lastTick);
+    const spanStart = lastTick;
     lastTick = now;
-    if (counts()) {
+    if (counts(spanStart)) {
       activeMs += elapsed;
       sinceCheckpointMs += elapsed;
     }
