@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each a module of its own that prints its figures;
 // `npm run bench -- sync` runs only the named ones. Add a benchmark as one entry below.
+import { runBodyViewerBrowserBench } from "./body-viewer-browser.js";
 import { runEntitiesBench } from "./entities-bench.js";
 import { runEntityListBrowserBench } from "./entity-list-browser.js";
 import { runSyncBench } from "./sync-bench.js";
@@ -12,6 +13,7 @@ interface Bench {
 const benches: Bench[] = [
   { name: "entities", run: () => runEntitiesBench() },
   { name: "entity-list-browser", run: () => runEntityListBrowserBench() },
+  { name: "body-viewer-browser", run: () => runBodyViewerBrowserBench() },
   // Last, so that its ratio is the last line of a full run.
   { name: "sync", run: () => runSyncBench() },
 ];

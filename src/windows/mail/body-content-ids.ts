@@ -21,7 +21,8 @@ export function parseCidUrl(text: string): string | null {
   return match ? normalizeContentId(match[1]!) : null;
 }
 
-function imageSources(html: string | null): string[] | null {
+/** The `src` of every image in the body, in document order; null without HTML or when parsing fails. */
+export function imageSources(html: string | null): string[] | null {
   if (!html) {
     return null;
   }
@@ -34,9 +35,9 @@ function imageSources(html: string | null): string[] | null {
   }
 }
 
-export function referencedContentIds(html: string | null): string[] {
+export function referencedContentIds(html: string | null, sources = imageSources(html)): string[] {
   const ids: string[] = [];
-  for (const src of imageSources(html) ?? []) {
+  for (const src of sources ?? []) {
     const id = parseCidUrl(src);
     if (id !== null && !ids.includes(id)) {
       ids.push(id);
@@ -48,16 +49,20 @@ export function referencedContentIds(html: string | null): string[] {
 export function unreferencedInlineParts(
   html: string | null,
   parts: readonly InlineImagePart[],
+  sources = parts.length === 0 ? null : imageSources(html),
 ): InlineImagePart[] {
   if (parts.length === 0) {
     return [];
   }
-  const referenced = new Set(referencedContentIds(html));
+  const referenced = new Set(referencedContentIds(html, sources));
   return parts.filter((p) => p.contentId === "" || !referenced.has(normalizeContentId(p.contentId)));
 }
 
-export function hasRenderableImages(html: string | null, parts: readonly InlineImagePart[]): boolean {
-  const sources = imageSources(html);
+export function hasRenderableImages(
+  html: string | null,
+  parts: readonly InlineImagePart[],
+  sources = imageSources(html),
+): boolean {
   if (sources === null) {
     return false;
   }

@@ -110,6 +110,10 @@ function unescapeCss(css: string): string {
  * so the browser drops its declaration.
  */
 export function filterCss(css: string): string {
+  // Without a function call, an at-rule, an escape or a comment, CSS can name no address.
+  if (!/[\\(@]|\/\*/.test(css)) {
+    return css;
+  }
   // A marker character of the mail's own could pose as one of the markers below.
   const plain = unescapeCss(css.replace(CSS_COMMENT, " ")).replace(/[\\\uE000\uE001]/g, "");
   const kept: string[] = [];

@@ -3,7 +3,12 @@
 import type { BackendBridge } from "../../contract/bridge.js";
 import type { InlineImageBytes, InlineImagePart } from "../../contract/records/index.js";
 import { hasMember } from "../core/bridge/global.js";
-import { hasRenderableImages, normalizeContentId, unreferencedInlineParts } from "./body-content-ids.js";
+import {
+  hasRenderableImages,
+  imageSources,
+  normalizeContentId,
+  unreferencedInlineParts,
+} from "./body-content-ids.js";
 
 const LOG_TAG = "[EmailBodyViewer]";
 
@@ -84,7 +89,11 @@ export function resolveInlineImages(opts: InlineRunOptions): () => void {
     if (cancelled) {
       return;
     }
-    const stripParts = hasRenderableImages(html, parts) ? [] : unreferencedInlineParts(html, parts);
+    // One parse of a large body serves both questions.
+    const sources = imageSources(html);
+    const stripParts = hasRenderableImages(html, parts, sources)
+      ? []
+      : unreferencedInlineParts(html, parts, sources);
     const inStrip = new Set(stripParts.map((p) => p.attachmentId));
     publish({
       inline: new Map(),

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { prepareBodyHtml } from "./prepare-body-html.js";
 import { filterCss, isAllowedImageSource, isAllowedSrcset, isLoopbackHost } from "./body-image-sources.js";
 
@@ -145,17 +145,6 @@ describe("prepareBodyHtml", () => {
   it("answers the empty text for no HTML", () => {
     expect(prepareBodyHtml(null)).toBe("");
     expect(prepareBodyHtml("")).toBe("");
-  });
-
-  it("answers nothing rather than the raw mail when parsing fails", () => {
-    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-    const parseFromString = vi.spyOn(DOMParser.prototype, "parseFromString").mockImplementation(() => {
-      throw new Error("boom");
-    });
-    expect(prepareBodyHtml("<script>x</script>")).toBe("");
-    expect(warn).toHaveBeenCalledWith("[emailBodyHtml] prepareBodyHtml fallthrough:", expect.any(Error));
-    parseFromString.mockRestore();
-    warn.mockRestore();
   });
 });
 

@@ -124,9 +124,9 @@ export function prepareBodyHtml(html: string | null): string {
     return "";
   }
   try {
-    const doc = new DOMParser().parseFromString(html, "text/html");
-    // The mail's own head (its style sheets, a base, a refresh) is not carried over.
-    return getPurifier().sanitize(doc.body, CONFIG);
+    // The library parses the text with DOMParser and keeps only the body: the mail's own head
+    // (its style sheets, a base, a refresh) is not carried over.
+    return getPurifier().sanitize(html, CONFIG);
   } catch (err) {
     // Never the input as it stands: the frame must not receive unsanitised mail.
     console.warn(`${LOG_TAG} prepareBodyHtml fallthrough:`, err);

@@ -1,6 +1,7 @@
 import { mount } from "svelte";
 import { installBridge } from "../../../core/bridge/bootstrap.js";
 import BodyPage from "./body-page.svelte";
+import "./page-hooks.js";
 
 async function start(): Promise<void> {
   await installBridge();
