@@ -11,7 +11,7 @@ import { launchBrowser, openWindow, startService } from "../test/harness/browser
 import { png } from "../test/harness/mail/assets.js";
 import { makeTempDir, removeDir } from "../test/harness/processes.js";
 import type { BackendBridge } from "../src/contract/bridge.js";
-import { BODY_PAGE_PATH, buildBodyPage } from "../test/e2e/fixtures/body-page.js";
+import { buildBodyPage } from "../test/e2e/fixtures/body-page.js";
 
 declare global {
   interface Window {
@@ -121,11 +121,13 @@ export async function runBodyViewerBrowserBench(log: (line: string) => void = co
     env: { VOLMARA_CLOUD_HOME: path.join(cloud, "cloud"), VOLMARA_SKIP_CLIENT_BUILD: "0" },
   });
   const browser = await launchBrowser();
+  let removePage = () => {};
   try {
-    await buildBodyPage();
+    const bodyPage = await buildBodyPage();
+    removePage = bodyPage.remove;
     const page = await openWindow(
       browser,
-      `${service.origin}${BODY_PAGE_PATH}?email=0${new URL(service.url).hash}`,
+      `${service.origin}${bodyPage.path}?email=0${new URL(service.url).hash}`,
     );
     await page.waitForFunction(() => typeof window.__bodyPage?.show === "function");
     // tsx keeps function names through a helper that exists only in Node; the page needs its own.
@@ -220,6 +222,7 @@ export async function runBodyViewerBrowserBench(log: (line: string) => void = co
     const rewrite = figures(rewrites);
     log(`  prepareBodyHtml of the ${Math.round(html.length / 1024)} KB body alone: ${shown(rewrite)}`);
   } finally {
+    removePage();
     await Promise.all([browser.close(), service.stop()]);
     removeDir(home);
     removeDir(cloud);

@@ -13,12 +13,12 @@ import { CHROMIUM_ARGS, findChromium } from "../harness/browser.js";
 import { png } from "../harness/mail/assets.js";
 import { makeTempDir, removeDir } from "../harness/processes.js";
 import {
-  BODY_PAGE_PATH,
   buildBodyPage,
   mail,
   openStore,
   selfSignedCertificate,
   storedIds,
+  type BodyPage,
 } from "./fixtures/body-page.js";
 import { signedIn, type SignedIn } from "./fixtures/signed-in.js";
 
@@ -30,6 +30,7 @@ let tmp: string;
 let server: https.Server;
 const SUBJECTS = ["Newsletter, first issue", "Newsletter, second issue"];
 let emailIds: number[];
+let bodyPage: BodyPage;
 /** The Cookie header of every image request, in order. */
 const cookies: (string | null)[] = [];
 
@@ -60,10 +61,11 @@ beforeAll(async () => {
   const stored = await storedIds(db, SUBJECTS);
   emailIds = SUBJECTS.map((subject) => stored.get(subject)!);
   db.close();
-  await buildBodyPage();
+  bodyPage = await buildBodyPage();
 }, 240_000);
 
 afterAll(async () => {
+  bodyPage?.remove();
   await s?.stop();
   await new Promise((resolve) => server?.close(resolve));
   if (tmp) {
@@ -86,7 +88,7 @@ async function cookiesSeen(profile: string): Promise<(string | null)[]> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     for (const emailId of emailIds) {
-      await page.goto(`${s.service.origin}${BODY_PAGE_PATH}?email=${emailId}${new URL(s.service.url).hash}`);
+      await page.goto(`${s.service.origin}${bodyPage.path}?email=${emailId}${new URL(s.service.url).hash}`);
       await page.waitForFunction(() => {
         const frame = document.querySelector<HTMLIFrameElement>('iframe[title="Email body"]');
         const img = frame?.contentDocument?.querySelector<HTMLImageElement>("#px");

@@ -17,6 +17,7 @@ import {
   recordingOpener,
   showBody,
   storedIds,
+  type BodyPage,
   type Opener,
 } from "./fixtures/body-page.js";
 import { signedIn, type SignedIn } from "./fixtures/signed-in.js";
@@ -49,6 +50,15 @@ let opener: Opener;
 let tmp: string;
 let downloads: string;
 let origin: string;
+let bodyPage: BodyPage;
+const at = {
+  get origin() {
+    return origin;
+  },
+  get bodyPage() {
+    return bodyPage;
+  },
+};
 const requests: Request[] = [];
 
 function canaryRequests(): string[] {
@@ -145,10 +155,11 @@ beforeAll(async () => {
     "With files",
     ...thread.map((_, i) => `Thread part ${i + 1}`),
   ]);
-  await buildBodyPage();
+  bodyPage = await buildBodyPage();
 }, 240_000);
 
 afterAll(async () => {
+  bodyPage?.remove();
   db?.close();
   await s?.stop();
   if (tmp) {
@@ -161,7 +172,7 @@ describe("hostile bodies in the real window", () => {
     "%s: nothing runs, navigates or reaches the service",
     async (name) => {
       const { page } = s;
-      await showBody(page, origin, ids.get(`Hostile: ${name}`)!);
+      await showBody(page, at, ids.get(`Hostile: ${name}`)!);
       if (name === "a posting form") {
         const { x, y } = await pointOf(page, "#send-button");
         await page.mouse.click(x, y);
@@ -183,7 +194,7 @@ describe("hostile bodies in the real window", () => {
 
   it("opens only http, https and mailto links, clicked in the frame", async () => {
     const { page } = s;
-    await showBody(page, origin, ids.get("Hostile: javascript and data links")!);
+    await showBody(page, at, ids.get("Hostile: javascript and data links")!);
     for (const id of ["#js", "#data", "#relative-link", "#ok", "#mail"]) {
       const { x, y } = await pointOf(page, id);
       await page.mouse.click(x, y);
@@ -201,7 +212,7 @@ describe("hostile bodies in the real window", () => {
   it("offers the app's menu: Open Link for an https link, nothing for a javascript: link", async () => {
     const { page } = s;
     const before = opener.opened().length;
-    await showBody(page, origin, ids.get("Hostile: javascript and data links")!);
+    await showBody(page, at, ids.get("Hostile: javascript and data links")!);
     const js = await pointOf(page, "#js");
     await page.mouse.click(js.x, js.y, { button: "right" });
     const ok = await pointOf(page, "#ok");
@@ -220,7 +231,7 @@ describe("hostile bodies in the real window", () => {
 describe("the body panel against the real service", () => {
   it("shows an inline cid image and saves it from the menu", async () => {
     const { page } = s;
-    await showBody(page, origin, ids.get("Inline logo")!);
+    await showBody(page, at, ids.get("Inline logo")!);
     await page.waitForFunction(() => {
       const frame = document.querySelector<HTMLIFrameElement>('iframe[title="Email body"]')!;
       const img = frame.contentDocument?.querySelector<HTMLImageElement>("#logo");
@@ -236,7 +247,7 @@ describe("the body panel against the real service", () => {
   it("lists the attachments, opens a document and refuses a program", async () => {
     const { page } = s;
     const before = opener.opened().length;
-    await showBody(page, origin, ids.get("With files")!);
+    await showBody(page, at, ids.get("With files")!);
     await page.getByTitle("Attachments").click();
     await page.getByText("2 attachments ·").waitFor();
     await page.getByTitle("report.pdf").click();
@@ -255,9 +266,32 @@ describe("the body panel against the real service", () => {
     expect(opener.opened().slice(before)).toHaveLength(1);
   });
 
+  it("reports the deepest part of a long body scrolled into view", async () => {
+    const { page } = s;
+    await showBody(page, at, ids.get(`Hostile: ${BIG}`)!);
+    const depth = async () => Number(await page.getByTestId("scroll-depth").textContent());
+    const before = await depth();
+    await page.evaluate(() => {
+      const frame = document.querySelector<HTMLIFrameElement>('iframe[title="Email body"]')!;
+      const root = frame.contentDocument!.scrollingElement!;
+      root.scrollTop = root.scrollHeight / 2;
+    });
+    await vi.waitFor(async () => expect(await depth()).toBeGreaterThanOrEqual(50));
+    await page.evaluate(() => {
+      const root = document.querySelector<HTMLIFrameElement>('iframe[title="Email body"]')!.contentDocument!
+        .scrollingElement!;
+      root.scrollTop = 0;
+    });
+    const deepest = await depth();
+    expect(before).toBeLessThan(5);
+    expect(deepest).toBeLessThan(100);
+    // Scrolling back up keeps the deepest figure.
+    expect(await depth()).toBe(deepest);
+  });
+
   it("shows a thread of five with the earlier messages nearest first", async () => {
     const { page } = s;
-    await showBody(page, origin, ids.get("Thread part 5")!, "&thread=toggle");
+    await showBody(page, at, ids.get("Thread part 5")!, "&thread=toggle");
     const toggle = page.getByRole("button", { name: "Show full thread · 4 messages" });
     await toggle.click();
     await page.getByRole("button", { name: "Hide thread · 4 messages" }).waitFor();
@@ -279,7 +313,7 @@ describe("the body panel against the real service", () => {
     const { page } = s;
     const emailId = ids.get("Thread part 1")!;
     const opened = Date.now();
-    await showBody(page, origin, emailId);
+    await showBody(page, at, emailId);
     await page.mouse.move(200, 200);
     await page.getByTestId("close-panel").click();
     const session = () =>
@@ -304,7 +338,7 @@ describe("the body panel against the real service", () => {
 
     // A second window that goes away with its session open.
     const other = await page.context().newPage();
-    await other.goto(`${origin}/e2e-body/index.html?email=${emailId}${new URL(s.service.url).hash}`);
+    await other.goto(`${origin}${bodyPage.path}?email=${emailId}${new URL(s.service.url).hash}`);
     await other.locator('iframe[title="Email body"]').waitFor();
     await vi.waitFor(
       () =>
