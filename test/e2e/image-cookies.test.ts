@@ -7,7 +7,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { chromium, type BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { refuseThirdPartyCookies } from "../../src/service/shell/windows.js";
+import { refuseThirdPartyCookies } from "../../src/service/shell/browser-profile.js";
 import { textPart } from "../bodies/mime.js";
 import { CHROMIUM_ARGS, findChromium } from "../harness/browser.js";
 import { png } from "../harness/mail/assets.js";
