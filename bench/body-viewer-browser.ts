@@ -135,11 +135,17 @@ export async function runBodyViewerBrowserBench(log: (line: string) => void = co
     const choices = await page.evaluate(
       async ({ ids, count, images }) => {
         const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-        const docOf = () => {
+        // The frame's document of the chosen issue, whole.
+        const docOf = (issue: number) => {
           const doc = document.querySelector<HTMLIFrameElement>(
             'iframe[title="Email body"]',
           )?.contentDocument;
-          return doc && doc.URL === "about:srcdoc" && doc.getElementById("volmara-inline") ? doc : null;
+          return doc &&
+            doc.URL === "about:srcdoc" &&
+            doc.getElementById("volmara-inline") &&
+            doc.querySelector("h2")?.textContent?.endsWith(`of issue ${issue}`)
+            ? doc
+            : null;
         };
         const loaded = (doc: Document) => {
           const imgs = [...doc.querySelectorAll<HTMLImageElement>("img")];
@@ -151,16 +157,16 @@ export async function runBodyViewerBrowserBench(log: (line: string) => void = co
         const shownAt: number[] = [];
         const sourcedAt: number[] = [];
         const times: number[] = [];
+        // As in the list: the panel stays and shows the other issue, one after the other.
         for (let i = 0; i < count; i++) {
-          const id = ids[i % ids.length]!;
-          window.__bodyPage!.show(0);
+          const issue = i % ids.length;
           await frame();
           const start = performance.now();
-          window.__bodyPage!.show(id);
-          let doc = docOf();
+          window.__bodyPage!.show(ids[issue]!);
+          let doc = docOf(issue);
           while (!doc) {
             await new Promise((resolve) => setTimeout(resolve, 1));
-            doc = docOf();
+            doc = docOf(issue);
           }
           shownAt.push(performance.now() - start);
           while (![...doc.querySelectorAll("img")].every((img) => img.src.startsWith("blob:"))) {
