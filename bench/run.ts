@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each a module of its own that prints its figures;
 // `npm run bench -- sync` runs only the named ones. Add a benchmark as one entry below.
+import { runBodyViewerBrowserBench } from "./body-viewer-browser.js";
 import { runEntitiesBench } from "./entities-bench.js";
 import { runEntityListBrowserBench } from "./entity-list-browser.js";
 import { runSearchBench } from "./search-bench.js";
@@ -18,6 +19,7 @@ const benches: Bench[] = [
   { name: "search", run: () => runSearchBench() },
   { name: "mail-list-browser", run: () => runMailListBrowserBench() },
   { name: "large-messages", run: () => runLargeMessagesBench() },
+  { name: "body-viewer-browser", run: () => runBodyViewerBrowserBench() },
   // Last, so that its ratio is the last line of a full run.
   { name: "sync", run: () => runSyncBench() },
 ];

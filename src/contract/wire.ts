@@ -29,8 +29,25 @@ export type ServiceMessage =
   | { t: "res"; id: number; ok: true; v: unknown }
   | { t: "res"; id: number; ok: false; e: { message: string } }
   | { t: "evt"; m: string; p: unknown }
-  /** The service asks the page for something only the page knows (the selected e-mail's HTML). */
-  | { t: "ask"; id: number; q: string };
+  /**
+   * The service asks the page for something only the page knows (the selected e-mail's HTML), or
+   * to draw something only the page can (the body viewer's context menu, with `a` its argument).
+   */
+  | { t: "ask"; id: number; q: string; a?: unknown };
+
+/** One item of the body viewer's context menu; `copy` is text the window puts on the clipboard. */
+export interface ViewerMenuItem {
+  id: string;
+  label: string;
+  copy?: string;
+}
+
+/** The argument of the ask "__showViewerContextMenu"; the page answers the chosen id or null. */
+export interface ViewerMenuAsk {
+  x: number | null;
+  y: number | null;
+  items: ViewerMenuItem[];
+}
 
 const B64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const B64_INDEX = new Map([...B64].map((c, i) => [c, i]));

@@ -55,6 +55,9 @@ import { supportKinds } from "./engines/support/support-kind.js";
 import { supportHandlers } from "./handlers/support.js";
 import { createSendIdentities } from "./engines/accounts/send-identities.js";
 import { sendIdentityHandlers } from "./handlers/send-identities.js";
+import { createReadSessions, PRUNE_EVERY_MS } from "./engines/reading/read-sessions.js";
+import { readingHandlers } from "./handlers/reading.js";
+import { viewerMenuHandlers } from "./handlers/viewer-menu.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -188,6 +191,11 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   });
   staging.sweep(outbox.stagedInUse());
 
+  const readSessions = createReadSessions({ db });
+  readSessions.start();
+  const pruneReadSessions = setInterval(() => readSessions.prune(), PRUNE_EVERY_MS);
+  pruneReadSessions.unref();
+
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
   let launchUrl: (route: string, query?: URLSearchParams) => string = () => "";
   const selectedEmails = createSelectedEmails({ log, emailExists: (id) => entities.emails.exists(id) });
@@ -230,6 +238,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     emailHandlers({ entities }),
     operationHandlers(operations),
     bodyHandlers({ bodies }),
+    readingHandlers({ sessions: readSessions }),
+    viewerMenuHandlers({ bodies, log }),
     folderHandlers({ sync }),
     supportHandlers({ support }),
     searchHandlers({ search: createSearchEngine({ db, records: (ids) => entities.emails.byIds(ids) }) }),
@@ -292,6 +302,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     windowUrl: (route, query) => windowUrl(route, query),
     openWindow: (route) => opener.open(launchUrl(route)),
     async stop() {
+      clearInterval(pruneReadSessions);
       await host.close();
       cloud.sync.stop();
       await operations.queue.stop();

@@ -21,8 +21,19 @@ let service: Service;
 let bridge: BackendBridge;
 let home: string;
 let emailId: number;
+let downloads: string;
+/** What the service asked the "window" to draw, and the item the window picks. */
+const asked: unknown[] = [];
+let pick: string | null = null;
 
 beforeAll(async () => {
+  // The window end of the bridge answers the service's asks from window globals.
+  (globalThis as { window?: unknown }).window = {
+    __showViewerContextMenu: (ask: unknown) => {
+      asked.push(ask);
+      return pick;
+    },
+  };
   dovecot = await startDovecot({ profile: "basic" });
   const user = dovecot.addUser({ address: ME, name: "Robin Hale" });
   dovecot.seedMaildir(user, [
@@ -40,6 +51,9 @@ beforeAll(async () => {
     },
   ]);
   home = fs.mkdtempSync(path.join(os.tmpdir(), "volmara-bodies-bridge-"));
+  downloads = path.join(home, "downloads");
+  fs.mkdirSync(downloads);
+  process.env.XDG_DOWNLOAD_DIR = downloads;
   service = await startService({ home, port: 0, log: silentLogger, opener: { open: () => undefined } });
   bridge = await bridgeOf(service);
   const accountId = service.accounts.store.add(imapAccountFor(dovecot, user, { displayName: "Robin" }));
@@ -71,5 +85,47 @@ describe("the reader over the bridge", () => {
     const exe = (await bridge.getAttachments(emailId)).find((a) => a.filename === "update.exe")!;
     await expect(bridge.openAttachment(exe.id)).rejects.toThrow(/update\.exe was not opened/);
     expect((await bridge.getThread(emailId)).map((m) => m.id)).toEqual([emailId]);
+  });
+});
+
+describe("the body viewer's context menu over the bridge", () => {
+  const inlineImage = (attachmentId: number, forEmail: number) => ({
+    linkUrl: null,
+    linkText: null,
+    image: { kind: "inline" as const, url: "blob:http://127.0.0.1/x", attachmentId },
+    selectionText: null,
+    x: 40,
+    y: 60,
+    emailId: forEmail,
+  });
+
+  it("asks the window to draw the items and saves the inline image it chose", async () => {
+    const [logo] = await bridge.getInlineImageMeta(emailId);
+    pick = "saveImage";
+    await bridge.showViewerContextMenu(inlineImage(logo!.attachmentId, emailId));
+    expect(asked.at(-1)).toEqual({ x: 40, y: 60, items: [{ id: "saveImage", label: "Save Image" }] });
+    expect(fs.readdirSync(downloads)).toEqual(["logo.png"]);
+  });
+
+  it("saves no part that is not an inline image of that e-mail", async () => {
+    const [logo] = await bridge.getInlineImageMeta(emailId);
+    const exe = (await bridge.getAttachments(emailId)).find((a) => a.filename === "update.exe")!;
+    pick = "saveImage";
+    for (const [attachmentId, forEmail] of [
+      [exe.id, emailId],
+      [logo!.attachmentId, emailId + 1000],
+    ]) {
+      await expect(bridge.showViewerContextMenu(inlineImage(attachmentId!, forEmail!))).rejects.toThrow(
+        /could not be saved/,
+      );
+    }
+    expect(fs.readdirSync(downloads)).toEqual(["logo.png"]);
+  });
+
+  it("runs nothing when the window answers an item it was not offered", async () => {
+    const [logo] = await bridge.getInlineImageMeta(emailId);
+    pick = "openLink";
+    await bridge.showViewerContextMenu(inlineImage(logo!.attachmentId, emailId));
+    expect(fs.readdirSync(downloads)).toEqual(["logo.png"]);
   });
 });

@@ -68,7 +68,7 @@ export function composeHandlers(deps: {
       deps.openWindow("/compose", new URLSearchParams(composeQueryPairs(request)));
     },
     pickFiles: async (_args, ctx) => {
-      const answer = await callingWindow(ctx).ask("__pickFiles", WINDOW_DIALOG_TIMEOUT_MS);
+      const answer = await callingWindow(ctx).ask("__pickFiles", undefined, WINDOW_DIALOG_TIMEOUT_MS);
       let files;
       try {
         files = pickedFiles.parse(answer ?? [], "the picked files");
@@ -84,7 +84,11 @@ export function composeHandlers(deps: {
       return files.map((f) => staging.stage(f.filename, f.bytes, f.contentType));
     },
     confirmCloseCompose: async (_args, ctx): Promise<CloseComposeChoice> => {
-      const answer = await callingWindow(ctx).ask("__confirmCloseCompose", WINDOW_DIALOG_TIMEOUT_MS);
+      const answer = await callingWindow(ctx).ask(
+        "__confirmCloseCompose",
+        undefined,
+        WINDOW_DIALOG_TIMEOUT_MS,
+      );
       // Anything but a clear choice keeps the window open: nothing typed is given up by accident.
       return answer === "save" || answer === "discard" ? answer : "cancel";
     },

@@ -24,9 +24,6 @@ export const notYetAvailable = [
   "getRecentEmailsByAddresses",
   "getEmailVolumeByMonth",
   "unsubscribe",
-  "openReadSession",
-  "checkpointReadSession",
-  "closeReadSession",
   "getOtherFoldersCached",
   "syncOtherFolder",
   "searchOtherFolders",
@@ -62,7 +59,6 @@ export const notYetAvailable = [
   "startBackfill",
   "pauseBackfill",
   "resumeBackfill",
-  "showViewerContextMenu",
   "notifyThemeChanged",
 ] as const satisfies readonly CallableName[];
 

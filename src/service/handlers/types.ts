@@ -15,11 +15,11 @@ export interface WindowHandle {
   readonly id: number;
   readonly route: string;
   /**
-   * Asks the page for something only it knows; rejects when the window does not answer in time
-   * (a few seconds, or `timeoutMs` for a question a person answers).
+   * Asks the page for something only it knows, or to draw something only it can (`arg` goes with
+   * the question); rejects when the window does not answer within `timeoutMs` (five seconds).
    */
-  ask(question: string, timeoutMs?: number): Promise<unknown>;
-  /** Runs the listener once when the window's connection closes. */
+  ask(question: string, arg?: unknown, timeoutMs?: number): Promise<unknown>;
+  /** Runs once when the window goes away. */
   onClose(listener: () => void): void;
 }
 

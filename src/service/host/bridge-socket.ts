@@ -81,7 +81,7 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
         try {
           listener();
         } catch (err) {
-          opts.log.warn("bridge", `a close listener failed: ${errorMessage(err)}`);
+          opts.log.warn("bridge", `a window's close handler failed: ${errorMessage(err)}`);
         }
       }
     }
@@ -135,7 +135,7 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
       }
     }
 
-    ask(question: string, timeoutMs = ASK_TIMEOUT_MS): Promise<unknown> {
+    ask(question: string, arg?: unknown, timeoutMs = ASK_TIMEOUT_MS): Promise<unknown> {
       const id = this.nextAskId++;
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
@@ -152,7 +152,7 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
             reject(e);
           },
         });
-        this.send({ t: "ask", id, q: question });
+        this.send(arg === undefined ? { t: "ask", id, q: question } : { t: "ask", id, q: question, a: arg });
       });
     }
 

@@ -27,7 +27,8 @@ export function contentSecurityPolicy(port: number): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    // srcdoc mail frames inherit this policy; remote images of a mail load over http(s)
+    "img-src 'self' data: blob: https: http:",
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src 'self' ws://127.0.0.1:${port} ws://localhost:${port}`,

@@ -9,6 +9,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Logger } from "../log.js";
+import { refuseThirdPartyCookies } from "./browser-profile.js";
 import { detachedSpawn, openInSystem, type Spawner } from "./system-browser.js";
 
 export interface WindowOpener {
@@ -132,6 +133,7 @@ export function createWindowOpener(opts: {
       }
       const profile = path.join(opts.home, "browser-profile");
       fs.mkdirSync(profile, { recursive: true, mode: 0o700 });
+      refuseThirdPartyCookies(profile);
       spawner(browser, browserArgs(page, profile, process.getuid?.() === 0));
     },
   };

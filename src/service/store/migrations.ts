@@ -10,6 +10,7 @@ import { entityGroupsMigration } from "./schema/entity-groups.js";
 import { outboxMigration } from "./schema/outbox.js";
 import { searchMigration } from "./schema/search.js";
 import { supportMigration } from "./schema/support.js";
+import { readingMigration } from "./schema/reading.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -49,4 +50,5 @@ export const migrations: readonly Migration[] = [
   outboxMigration,
   searchMigration,
   supportMigration,
+  readingMigration,
 ];

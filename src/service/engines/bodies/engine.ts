@@ -382,6 +382,19 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
     }
   }
 
+  /** Saves into the downloads folder, never over another file; a failure answers `success` false and why. */
+  async function saveAttachment(attachmentId: number): Promise<SuccessErrorReply> {
+    try {
+      const row = attachmentRow(attachmentId);
+      const { file } = await fileOf(row);
+      saveIntoFolder(downloads(), row.filename, file);
+      return { success: true };
+    } catch (err) {
+      log.warn(TAG, `attachment ${attachmentId} was not saved: ${errorText(err)}`);
+      return { success: false, error: saveFailure(downloads(), err) };
+    }
+  }
+
   return {
     // ---- bodies and headers ----------------------------------------------------------------
 
@@ -582,17 +595,21 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
       return { downloaded };
     },
 
-    /** Saves into the downloads folder, never over another file; a failure answers `success` false and why. */
-    async saveAttachment(attachmentId: number): Promise<SuccessErrorReply> {
-      try {
-        const row = attachmentRow(attachmentId);
-        const { file } = await fileOf(row);
-        saveIntoFolder(downloads(), row.filename, file);
-        return { success: true };
-      } catch (err) {
-        log.warn(TAG, `attachment ${attachmentId} was not saved: ${errorText(err)}`);
-        return { success: false, error: saveFailure(downloads(), err) };
+    saveAttachment,
+
+    /** An inline image of that e-mail saved from the viewer's menu; no other part is saved this way. */
+    async saveInlineImage(emailId: number, attachmentId: number): Promise<SuccessErrorReply> {
+      const row = store.get(attachmentId);
+      if (
+        !row ||
+        row.email_id !== emailId ||
+        row.content_id === null ||
+        !isRasterImageType(row.content_type)
+      ) {
+        log.warn(TAG, `attachment ${attachmentId} is not an inline image of e-mail ${emailId}: not saved`);
+        return { success: false, error: "Only an inline image of this e-mail can be saved from its menu" };
       }
+      return await saveAttachment(attachmentId);
     },
 
     /** Unpacks a winmail.dat once; its files become attachments of their own. */

@@ -12,7 +12,12 @@ import {
 import type { BridgeTransport } from "./build-bridge.js";
 
 /** Questions the service may ask a page, answered from window globals the page sets. */
-const ANSWERABLE = new Set(["__getSelectedEmailHtml", "__pickFiles", "__confirmCloseCompose"]);
+const ANSWERABLE = new Set([
+  "__getSelectedEmailHtml",
+  "__pickFiles",
+  "__confirmCloseCompose",
+  "__showViewerContextMenu",
+]);
 
 export const LOST_MESSAGE = "The connection to the Volmara service was lost";
 export const REFUSED_MESSAGE = "The service refused this window: open Volmara again from its own address";
@@ -103,11 +108,11 @@ export function connectBridge(opts: {
     },
   };
 
-  function answerAsk(id: number, question: string): void {
+  function answerAsk(id: number, question: string, arg: unknown): void {
     const fn = ANSWERABLE.has(question)
       ? (window as unknown as Record<string, unknown>)[question]
       : undefined;
-    Promise.resolve(typeof fn === "function" ? (fn as () => unknown)() : null).then(
+    Promise.resolve(typeof fn === "function" ? (fn as (arg: unknown) => unknown)(arg) : null).then(
       (v) => send({ t: "answer", id, ok: true, v: v ?? null }),
       (err: unknown) => send({ t: "answer", id, ok: false, e: { message: String(err) } }),
     );
@@ -161,7 +166,7 @@ export function connectBridge(opts: {
         }
         return;
       case "ask":
-        answerAsk(msg.id, msg.q);
+        answerAsk(msg.id, msg.q, msg.a);
         return;
     }
   }

@@ -207,17 +207,25 @@ describe("ActionLogList", () => {
     await close(view);
   });
 
-  it.each<[string, FakeBridgeOverrides["previewActionLogEmail"], string]>([
-    ["gone from the server", null, "Email no longer available on server."],
+  // A found body is shown in the body viewer's frame, whose document only a browser renders.
+  const shownIn = (text: string) => () => expect(screen.getByText(text)).toBeTruthy();
+  const framed = (html: string) => () =>
+    expect(screen.getByTitle<HTMLIFrameElement>("Email body").getAttribute("srcdoc")).toContain(html);
+  it.each<[string, FakeBridgeOverrides["previewActionLogEmail"], () => void]>([
+    ["gone from the server", null, shownIn("Email no longer available on server.")],
     [
       "failing",
       () => {
         throw new Error("down");
       },
-      "Failed to load email preview.",
+      shownIn("Failed to load email preview."),
     ],
-    ["found", { body_html: "<p>Hi <b>there</b></p>", body_text: null }, "Hi there"],
-  ])("previews an e-mail that is %s", async (_, answer, text) => {
+    [
+      "found",
+      { body_html: "<p>Hi <b>there</b><script>x()</script></p>", body_text: null },
+      framed("<p>Hi <b>there</b></p>"),
+    ],
+  ])("previews an e-mail that is %s", async (_, answer, check) => {
     const { bridge, view } = show(
       { logs: [entry(1, { action: "auto_move", folder: "INBOX", target_folder: "Old" })] },
       {
@@ -227,7 +235,7 @@ describe("ActionLogList", () => {
     await fireEvent.click(screen.getByTitle("Preview email"));
     expect(bridge.previewActionLogEmail).toHaveBeenCalledWith("<m1@x>", "auto_move", "INBOX", "Old");
     await vi.advanceTimersByTimeAsync(0);
-    expect(screen.getByText(text)).toBeTruthy();
+    check();
     await fireEvent.keyDown(window, { key: "Escape" });
     expect(screen.queryByRole("dialog")).toBeNull();
     await close(view);
