@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { applyThemeSetting } from "./apply-theme.js";
 import { installThemeTokens, themeTokens } from "./theme-tokens.js";
 
-// Every component's source, and the window's own style sheet, as text.
+// Every component's source, and the windows' style sheets, as text.
 const sources = {
   ...import.meta.glob<string>("../../**/*.svelte", { query: "?raw", import: "default", eager: true }),
-  ...import.meta.glob<string>("./*.css", { query: "?raw", import: "default", eager: true }),
+  ...import.meta.glob<string>("../../**/*.css", { query: "?raw", import: "default", eager: true }),
 };
 
 /** The custom properties a source reads with var(), and those it sets itself. */
