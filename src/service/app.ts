@@ -44,6 +44,8 @@ import { operationHandlers } from "./handlers/operations.js";
 import { createBodiesEngine } from "./engines/bodies/engine.js";
 import { createParsePool } from "./engines/sync/parse-pool.js";
 import { bodyHandlers } from "./handlers/bodies.js";
+import { createAutomationEngine } from "./engines/automation/engine.js";
+import { automationHandlers } from "./handlers/automation.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -117,7 +119,9 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const entities = createEntitiesEngine({ db, settings, emit: hub.emit });
   sync.setEmailsStoredHook((tx) => {
     bodies.onEmailsStored(tx);
-    return entities.onEmailsStored(tx);
+    const stored = entities.onEmailsStored(tx);
+    automation.onEmailsStored(tx.emailIds);
+    return stored;
   });
   sync.setEntityCounts((entityIds) => entities.countsOf(entityIds));
   const operations = createOperationsEngine({
@@ -132,6 +136,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     ownAddresses: () => sync.ownAddresses(),
     settleCounts: () => entities.settleCounts(),
   });
+  const automation = createAutomationEngine({ db, log, queue: () => operations.queue });
   entities.setPendingSource((ids) => entitiesWithPendingOps(db, ids));
   sync.addRetainer((_, emailId) => operations.queue.isPending(emailId));
   const cloud = createCloudEngine({
@@ -172,6 +177,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     emailHandlers({ entities }),
     operationHandlers(operations),
     bodyHandlers({ bodies }),
+    automationHandlers({ automation }),
     folderHandlers({ sync }),
     shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
   ] as const;
@@ -201,6 +207,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   cloud.sync.resume();
   sync.start();
   operations.queue.start();
+  automation.drain();
 
   return {
     host,
