@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each a module of its own that prints its figures;
 // `npm run bench -- sync` runs only the named ones. Add a benchmark as one entry below.
+import { runAutomationBench } from "./automation-bench.js";
 import { runEntitiesBench } from "./entities-bench.js";
 import { runEntityListBrowserBench } from "./entity-list-browser.js";
 import { runSyncBench } from "./sync-bench.js";
@@ -11,6 +12,7 @@ interface Bench {
 
 const benches: Bench[] = [
   { name: "entities", run: () => runEntitiesBench() },
+  { name: "automation", run: () => runAutomationBench() },
   { name: "entity-list-browser", run: () => runEntityListBrowserBench() },
   // Last, so that its ratio is the last line of a full run.
   { name: "sync", run: () => runSyncBench() },

@@ -46,6 +46,7 @@ import { createParsePool } from "./engines/sync/parse-pool.js";
 import { bodyHandlers } from "./handlers/bodies.js";
 import { createAutomationEngine } from "./engines/automation/engine.js";
 import { automationHandlers } from "./handlers/automation.js";
+import { autoRulesKind, parkedAutoRules } from "./cloud/kinds/auto-rules-kind.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -136,7 +137,12 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     ownAddresses: () => sync.ownAddresses(),
     settleCounts: () => entities.settleCounts(),
   });
-  const automation = createAutomationEngine({ db, log, queue: () => operations.queue });
+  const automation = createAutomationEngine({
+    db,
+    log,
+    queue: () => operations.queue,
+    parkedChanges: parkedAutoRules(db),
+  });
   entities.setPendingSource((ids) => entitiesWithPendingOps(db, ids));
   sync.addRetainer((_, emailId) => operations.queue.isPending(emailId));
   const cloud = createCloudEngine({
@@ -151,6 +157,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   });
 
   cloud.kinds.register(entityGroupsKind(db, entities));
+  cloud.kinds.register(autoRulesKind(automation.rules));
 
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
   const opener = opts.opener ?? createWindowOpener({ home, settings, log });

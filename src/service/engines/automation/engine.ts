@@ -10,6 +10,7 @@ import type {
   EntityRow,
   FolderKind,
   PendingDisposition,
+  SpeedProfile,
   SuggestionDisposition,
 } from "../../../contract/records/index.js";
 import type { Db } from "../../store/database.js";
@@ -18,7 +19,7 @@ import { inInbox } from "../entities/group-sql.js";
 import { RECENT_EMAILS_SHOWN } from "./constants.js";
 import { decide, speedProfileOf, type DecisionResult } from "./decide.js";
 import { createExecutor, type AutoQueue } from "./executor.js";
-import { createLeaves, type LeafRow } from "./leaves.js";
+import { createLeaves, type LeafRow, type LeafStandingRow } from "./leaves.js";
 import { createObservations } from "./observations.js";
 import { AutomationError, createRules, type RuleSource } from "./rules.js";
 import { createSuggestionEvents } from "./suggestion-events.js";
@@ -33,8 +34,6 @@ export interface AutomationDeps {
   queue: () => AutoQueue | null;
   /** Milliseconds since the epoch. */
   now?: () => number;
-  /** Called after a rule or dismissal changed, with the leaf's address (the cloud sync's key). */
-  onRuleChanged?: (address: string) => void;
   /** Rule changes from another device that were parked, by address. */
   parkedChanges?: (address: string) => unknown[];
 }
@@ -83,16 +82,41 @@ export function createAutomationEngine(deps: AutomationDeps) {
     `SELECT COUNT(*) AS n, COALESCE(SUM(read = 0), 0) AS unread FROM emails WHERE entity_id = ? AND in_received = 1`,
   );
 
-  function decisionOf(leaf: LeafRow, pending: readonly PendingDisposition[] = []): DecisionResult {
+  let profile: { times: number[]; profile: SpeedProfile } | null = null;
+  function speedProfile(): SpeedProfile {
+    const times = observations.timings();
+    if (profile?.times !== times) {
+      profile = { times, profile: speedProfileOf(times) };
+    }
+    return profile.profile;
+  }
+
+  /** What every decision of one request shares: read once per request, not once per address. */
+  interface Context {
+    speedProfile: SpeedProfile;
+    trackingStartedAt: string | null;
+  }
+  const contextNow = (): Context => ({
+    speedProfile: speedProfile(),
+    trackingStartedAt: observations.trackingStartedAt(),
+  });
+
+  function decisionOf(
+    leaf: Pick<
+      LeafStandingRow,
+      "id" | "address" | "auto_action" | "auto_delete_dismissed_at" | "auto_move_dismissed_at"
+    >,
+    pending: readonly PendingDisposition[],
+    context: Context,
+  ): DecisionResult {
     return decide({
       observations: observations.of(leaf.id, leaf.address, pending),
       standing: { rule: leaf.auto_action, dismissed: dismissedOf(leaf) },
-      speedProfile: speedProfileOf(observations.timings()),
-      trackingStartedAt: observations.trackingStartedAt(),
+      ...context,
     });
   }
 
-  function suggestionOf(leaf: LeafRow, result: DecisionResult): AutoActionSuggestion | null {
+  function suggestionOf(leaf: LeafStandingRow, result: DecisionResult): AutoActionSuggestion | null {
     const { decision } = result.trace;
     if (!decision.eligible || decision.kind === null) {
       return null;
@@ -118,18 +142,14 @@ export function createAutomationEngine(deps: AutomationDeps) {
     };
   }
 
-  function changed(leafId: number): void {
-    const address = rules.get(leafId).address;
-    deps.onRuleChanged?.(address);
-  }
-
   return {
     leaves: (entityId: number): EntityRow[] => leaves.of(entityId).map(toEntityRow),
 
     suggestions(entityId: number, pending: readonly PendingDisposition[] = []): AutoActionSuggestion[] {
       const out: AutoActionSuggestion[] = [];
-      for (const leaf of leaves.of(entityId)) {
-        const s = suggestionOf(leaf, decisionOf(leaf, pending));
+      const context = contextNow();
+      for (const leaf of leaves.standings(entityId)) {
+        const s = suggestionOf(leaf, decisionOf(leaf, pending, context));
         if (s) {
           out.push(s);
         }
@@ -138,8 +158,8 @@ export function createAutomationEngine(deps: AutomationDeps) {
     },
 
     trace(leafId: number): AutoActionTrace | null {
-      const leaf = leaves.of(leafId).find((l) => l.id === leafId);
-      return leaf ? decisionOf(leaf).trace : null;
+      const leaf = leaves.standings(leafId).find((l) => l.id === leafId);
+      return leaf ? decisionOf(leaf, [], contextNow()).trace : null;
     },
 
     summary(
@@ -149,8 +169,9 @@ export function createAutomationEngine(deps: AutomationDeps) {
     ): EntityAutoStatusSummary {
       const nowMs = now();
       const since = stampOf(nowMs - SUMMARY_LOOKBACK_MS);
+      const context = contextNow();
       const out: AutoStatusLeaf[] = leaves.of(entityId).map((leaf) => {
-        const result = decisionOf(leaf, pending);
+        const result = decisionOf(leaf, pending, context);
         const year = observations.of(leaf.id, leaf.address, pending, { since, limit: 100_000 });
         const life = lifetime.get(leaf.id) ?? { n: 0, unread: 0 };
         return {
@@ -175,19 +196,15 @@ export function createAutomationEngine(deps: AutomationDeps) {
 
     setAutoAction(leafId: number, rule: AutoActionKind | null, source: RuleSource): void {
       rules.setKind(leafId, rule, source);
-      changed(leafId);
     },
     setMoveFolder(leafId: number, target: AutoMoveTarget, source: RuleSource): void {
       rules.setMove(leafId, target, source);
-      changed(leafId);
     },
     clearMoveFolder(leafId: number): void {
       rules.clearMove(leafId);
-      changed(leafId);
     },
     setDismissed(entityId: number, kind: AutoActionKind): void {
       rules.dismiss(entityId, kind);
-      changed(entityId);
     },
 
     runNow: (entityId: number) => {

@@ -87,8 +87,7 @@ export function createExecutor(deps: { db: Db; queue: () => AutoQueue | null; lo
     if (c.target_segments !== null) {
       try {
         const parsed: unknown = JSON.parse(c.target_segments);
-        segments =
-          Array.isArray(parsed) && parsed.every((s) => typeof s === "string") ? (parsed) : null;
+        segments = Array.isArray(parsed) && parsed.every((s) => typeof s === "string") ? parsed : null;
       } catch {
         segments = null;
       }

@@ -5,6 +5,18 @@ import type { Db } from "../../store/database.js";
 import { ENTITY_ROW_COLUMNS } from "../entities/entity-store.js";
 import { ENTITY_GROUP } from "../entities/group-sql.js";
 
+/** What a decision reads of a leaf. */
+export interface LeafStandingRow {
+  id: number;
+  name: string;
+  address: string;
+  auto_action: EntityRow["auto_action"];
+  auto_move_target_kind: string | null;
+  auto_move_target_segments: string | null;
+  auto_delete_dismissed_at: string | null;
+  auto_move_dismissed_at: string | null;
+}
+
 export interface LeafRow extends EntityRow {
   address: string;
   auto_action_set_at: string | null;
@@ -20,10 +32,20 @@ export function createLeaves(db: Db) {
      WHERE e.id IN (SELECT id FROM entity_group) AND e.is_company = 0 AND e.address IS NOT NULL
      ORDER BY e.id = @entityId DESC, e.email_count DESC, e.name COLLATE NOCASE, e.id`,
   );
+  const standingOf = db.prepare<{ entityId: number }, LeafStandingRow>(
+    `WITH ${ENTITY_GROUP}
+     SELECT e.id, e.name, e.address, e.auto_action, e.auto_move_target_kind, e.auto_move_target_segments,
+       e.auto_delete_dismissed_at, e.auto_move_dismissed_at
+     FROM entities e
+     WHERE e.id IN (SELECT id FROM entity_group) AND e.is_company = 0 AND e.address IS NOT NULL
+     ORDER BY e.id = @entityId DESC, e.email_count DESC, e.name COLLATE NOCASE, e.id`,
+  );
   const exists = db.prepare<[number], { is_company: number }>("SELECT is_company FROM entities WHERE id = ?");
   return {
     /** The leaves of an entity, the entity itself first; empty for an unknown id. */
     of: (entityId: number): LeafRow[] => leavesOf.all({ entityId }),
+    /** The same leaves with only what a decision needs. */
+    standings: (entityId: number): LeafStandingRow[] => standingOf.all({ entityId }),
     exists: (entityId: number): boolean => exists.get(entityId) !== undefined,
   };
 }

@@ -31,14 +31,14 @@ export function createObservations(db: Db) {
     `SELECT * FROM (
        SELECT e.id, ${storeStampOf("COALESCE(e.received_at, e.date)")} AS at, e.subject, e.read, e.replied,
          l.action, l.target_folder AS target, l.time_to_action_ms, l.entity_bulk_size, l.bulk_gesture,
-         EXISTS (SELECT 1 FROM action_log a WHERE a.email_id = e.id AND a.undone = 0
-           AND a.action LIKE 'auto\\_%' ESCAPE '\\') AS auto,
+         l.action LIKE 'auto\\_%' ESCAPE '\\' AS auto,
          (SELECT group_concat(f.kind || char(31) || f.path, char(30)) FROM email_copies c
            JOIN folders f ON f.id = c.folder_id WHERE c.email_id = e.id) AS copies
-       FROM emails e
-       LEFT JOIN action_log l ON l.id = (SELECT MAX(x.id) FROM action_log x WHERE x.email_id = e.id
-         AND x.undone = 0 AND x.action IN ('delete', 'move', 'archive'))
-       WHERE e.entity_id = @entityId AND e.in_received = 1
+       -- the newest by the index first, so only they are looked into
+       FROM (SELECT id, date, received_at, subject, read, replied FROM emails WHERE entity_id = @entityId AND in_received = 1 AND date >= @since
+             ORDER BY date DESC LIMIT @limit) e
+       -- the latest action that stands: the user's, or an automatic one (which says nothing of the user)
+       LEFT JOIN action_log l ON l.id = (SELECT MAX(x.id) FROM action_log x WHERE x.email_id = e.id AND x.undone = 0)
        UNION ALL
        -- actions whose e-mail has since gone from the store (an emptied Trash) still count
        SELECT NULL, ${storeStampOf("COALESCE(l.email_date, l.processed_at)")}, l.email_subject, 0, 0,
@@ -48,6 +48,8 @@ export function createObservations(db: Db) {
          AND NOT EXISTS (SELECT 1 FROM emails g WHERE g.id = l.email_id)
      ) WHERE at >= @since ORDER BY at DESC, id DESC LIMIT @limit`,
   );
+  const lastLogId = db.prepare<[], { id: number | null }>("SELECT MAX(id) AS id FROM action_log");
+  let profileOf: { lastId: number | null; times: number[] } | null = null;
   const timings = db.prepare<[], { t: number }>(
     `SELECT time_to_action_ms AS t FROM action_log
      WHERE time_to_action_ms IS NOT NULL AND action IN ('delete', 'move', 'archive')
@@ -126,7 +128,14 @@ export function createObservations(db: Db) {
       }
       return out;
     },
-    timings: (): number[] => timings.all().map((r) => r.t),
+    /** The user's timed actions; read again only when the log has grown. */
+    timings(): number[] {
+      const lastId = lastLogId.get()?.id ?? null;
+      if (profileOf?.lastId !== lastId) {
+        profileOf = { lastId, times: timings.all().map((r) => r.t) };
+      }
+      return profileOf.times;
+    },
     trackingStartedAt: (): string | null => trackingStart.get()?.at ?? null,
   };
 }

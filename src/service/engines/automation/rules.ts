@@ -47,6 +47,21 @@ export function createRules(db: Db, stamp: () => string) {
     `UPDATE entities SET auto_action = @action, auto_move_target_kind = @kind, auto_move_target_segments = @segments,
        auto_action_set_at = @setAt, auto_action_source = @source, updated_at = @now WHERE id = @id`,
   );
+  const restore = db.prepare<{
+    id: number;
+    action: AutoActionKind | null;
+    kind: string | null;
+    segments: string | null;
+    setAt: string | null;
+    source: RuleSource | null;
+    deleteDismissed: string | null;
+    moveDismissed: string | null;
+    now: string;
+  }>(
+    `UPDATE entities SET auto_action = @action, auto_move_target_kind = @kind, auto_move_target_segments = @segments,
+       auto_action_set_at = @setAt, auto_action_source = @source, auto_delete_dismissed_at = @deleteDismissed,
+       auto_move_dismissed_at = @moveDismissed, updated_at = @now WHERE id = @id`,
+  );
   const dismissDelete = db.prepare<[string | null, string, number]>(
     "UPDATE entities SET auto_delete_dismissed_at = ?, updated_at = ? WHERE id = ?",
   );
@@ -128,6 +143,27 @@ export function createRules(db: Db, stamp: () => string) {
         segments: null,
         setAt: keeps ? row.auto_action_set_at : null,
         source: keeps ? row.auto_action_source : null,
+        now: stamp(),
+      });
+    },
+
+    /** Writes a rule and its dismissals as another device holds them, its time of setting kept. */
+    restore(
+      id: number,
+      v: Omit<StoredRule, "id" | "address" | "auto_action_source"> & {
+        auto_action_source: RuleSource | null;
+      },
+    ): void {
+      person(id);
+      restore.run({
+        id,
+        action: v.auto_action,
+        kind: v.auto_move_target_kind,
+        segments: v.auto_move_target_segments,
+        setAt: v.auto_action_set_at,
+        source: v.auto_action_source,
+        deleteDismissed: v.auto_delete_dismissed_at,
+        moveDismissed: v.auto_move_dismissed_at,
         now: stamp(),
       });
     },

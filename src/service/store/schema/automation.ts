@@ -20,6 +20,10 @@ export const automationMigration: Migration = {
     ALTER TABLE emails ADD COLUMN auto_action_op INTEGER;
     CREATE INDEX emails_auto_unqueued ON emails (id) WHERE auto_action_pending IS NOT NULL AND auto_action_op IS NULL;
 
+    -- what the user did with each e-mail, and with a sender's e-mails that have left the store
+    CREATE INDEX action_log_by_email ON action_log (email_id);
+    CREATE INDEX action_log_by_from ON action_log (from_address);
+
     CREATE TABLE suggestion_events (
       id INTEGER PRIMARY KEY,
       entity_id INTEGER NOT NULL,
