@@ -88,6 +88,19 @@ describe("the automation engine over a store", () => {
     tenDeleted();
     engine.setAutoAction(leafId(), "auto_delete", "suggestion");
     expect(engine.suggestions(leafId())).toEqual([]);
+    // during the inbox's first sync nothing is new: the rule leaves that mail alone
+    const first = t.insert([
+      { from: SENDER, date: new Date(NOW + 30_000).toISOString(), subject: "First sync" },
+    ]);
+    t.engine.onEmailsStored({ db: t.db, accountId: 1, emailIds: first, removedEmailIds: [] });
+    t.db.prepare("UPDATE emails SET received_at = date WHERE id = ?").run(first[0]);
+    engine.onEmailsStored(first);
+    expect(
+      t.db.prepare("SELECT COUNT(*) AS n FROM emails WHERE auto_action_pending IS NOT NULL").get(),
+    ).toEqual({
+      n: 0,
+    });
+    t.db.prepare("UPDATE folders SET last_sync_at = '2026-06-01 11:00:00' WHERE kind = 'inbox'").run();
     t.db.transaction(() => {
       const ids = t.insert([
         { from: SENDER, date: new Date(NOW + 60_000).toISOString(), subject: "After" },

@@ -40,11 +40,15 @@ const AFTER_RULE = `(r.auto_action_set_at IS NULL
 
 export function createExecutor(deps: { db: Db; queue: () => AutoQueue | null; log: Logger }) {
   const { db, log } = deps;
+  // Only mail that arrives in an inbox already synced once: an inbox's first sync (a new account,
+  // a restore onto a new computer) brings old mail, which no rule sweeps.
   const markNew = db.prepare<{ ids: string }>(
     `UPDATE emails AS e SET auto_action_pending = r.auto_action
      FROM entities r
      WHERE e.id IN (SELECT value FROM json_each(@ids)) AND r.id = e.entity_id AND e.locked = 0
-       AND e.in_received = 1 AND ${inInbox("e")} AND ${COVERED} AND ${AFTER_RULE}`,
+       AND e.in_received = 1 AND ${COVERED} AND ${AFTER_RULE}
+       AND EXISTS (SELECT 1 FROM email_copies nc JOIN folders nf ON nf.id = nc.folder_id
+         WHERE nc.email_id = e.id AND nf.kind = 'inbox' AND nf.last_sync_at IS NOT NULL)`,
   );
   const unqueued = db.prepare<[], Candidate>(
     `SELECT e.id, e.locked, r.auto_action AS rule, r.auto_move_target_kind AS target_kind,
