@@ -43,7 +43,17 @@ describe("the auto-rule sync kind", () => {
           move_dismissed_at: null,
         },
       },
-      expect.objectContaining({ key: "news@paper.example", value: expect.objectContaining({ rule: null }) }),
+      {
+        key: "news@paper.example",
+        value: {
+          rule: null,
+          target_kind: null,
+          target_segments: null,
+          set_at: null,
+          delete_dismissed_at: "2026-06-01 12:00:00",
+          move_dismissed_at: null,
+        },
+      },
     ]);
 
     const second = installation(["deals@shop.example"]);
