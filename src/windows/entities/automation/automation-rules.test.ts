@@ -12,6 +12,7 @@ import {
   activitySummary,
   declinedKind,
   explanationOf,
+  leafAtScroll,
   NO_AUTO_MOVE_TARGET,
   resolveAutoMoveTarget,
   ruleLabel,
@@ -313,5 +314,20 @@ describe("the per-address view", () => {
     expect(volumeBars(Array.from({ length: 12 }, () => [0, 0, 0, 0])).every((b) => b.height === null)).toBe(
       true,
     );
+  });
+});
+
+describe("turning the card over", () => {
+  const rows = Array.from({ length: 8 }, (_, i) => ({ leaf: String(i + 1), top: i * 60, height: 60 }));
+  it.each([
+    [0, "1"],
+    // scrolled to the fifth leaf: rows 1 to 4 end at or above 240 + 1
+    [240, "5"],
+    [298, "5"],
+    // a row whose bottom is within 1 px of the top counts as scrolled past
+    [299, "6"],
+    [10_000, null],
+  ])("at scroll %i the first leaf shown is %s", (scrollTop, leaf) => {
+    expect(leafAtScroll(rows, scrollTop)).toBe(leaf);
   });
 });

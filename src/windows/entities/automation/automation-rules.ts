@@ -357,3 +357,11 @@ export function parkedNote(n: number): string {
 }
 
 export const recentChip = (d: string): string => (d === "mov" ? "moved" : d === "del" ? "deleted" : d);
+
+/** The first row or card whose bottom lies below the face's scroll position plus 1 px. */
+export function leafAtScroll(
+  items: readonly { leaf: string; top: number; height: number }[],
+  scrollTop: number,
+): string | null {
+  return items.find((item) => item.top + item.height > scrollTop + 1)?.leaf ?? null;
+}
