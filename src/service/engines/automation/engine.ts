@@ -83,8 +83,7 @@ export function createAutomationEngine(deps: AutomationDeps) {
   );
 
   let profile: { times: number[]; profile: SpeedProfile } | null = null;
-  function speedProfile(): SpeedProfile {
-    const times = observations.timings();
+  function speedProfile(times: number[]): SpeedProfile {
     if (profile?.times !== times) {
       profile = { times, profile: speedProfileOf(times) };
     }
@@ -96,10 +95,10 @@ export function createAutomationEngine(deps: AutomationDeps) {
     speedProfile: SpeedProfile;
     trackingStartedAt: string | null;
   }
-  const contextNow = (): Context => ({
-    speedProfile: speedProfile(),
-    trackingStartedAt: observations.trackingStartedAt(),
-  });
+  function contextNow(): Context {
+    const { times, trackingStartedAt } = observations.shared();
+    return { speedProfile: speedProfile(times), trackingStartedAt };
+  }
 
   function decisionOf(
     leaf: Pick<

@@ -48,15 +48,16 @@ export function createObservations(db: Db) {
          AND NOT EXISTS (SELECT 1 FROM emails g WHERE g.id = l.email_id)
      ) WHERE at >= @since ORDER BY at DESC, id DESC LIMIT @limit`,
   );
-  const lastLogId = db.prepare<[], { id: number | null }>("SELECT MAX(id) AS id FROM action_log");
+  // one statement for both: a pass over every entity asks for them once per entity
+  const shared = db.prepare<[], { last_id: number | null; t0: string | null }>(
+    `SELECT (SELECT MAX(id) FROM action_log) AS last_id,
+       (SELECT ${storeStampOf("MIN(created_at)")} FROM accounts) AS t0`,
+  );
   let profileOf: { lastId: number | null; times: number[] } | null = null;
   const timings = db.prepare<[], { t: number }>(
     `SELECT time_to_action_ms AS t FROM action_log
      WHERE time_to_action_ms IS NOT NULL AND action IN ('delete', 'move', 'archive')
      ORDER BY id DESC LIMIT 2000`,
-  );
-  const trackingStart = db.prepare<[], { at: string | null }>(
-    `SELECT ${storeStampOf("MIN(created_at)")} AS at FROM accounts`,
   );
 
   function storedDisposition(row: Row): TraceDisposition {
@@ -128,15 +129,18 @@ export function createObservations(db: Db) {
       }
       return out;
     },
-    /** The user's timed actions; read again only when the log has grown. */
-    timings(): number[] {
-      const lastId = lastLogId.get()?.id ?? null;
+    /**
+     * The user's timed actions (read again only when the log has grown) and when tracking began:
+     * the first account's creation, which is the installation's first sync.
+     */
+    shared(): { times: number[]; trackingStartedAt: string | null } {
+      const row = shared.get();
+      const lastId = row?.last_id ?? null;
       if (profileOf?.lastId !== lastId) {
         profileOf = { lastId, times: timings.all().map((r) => r.t) };
       }
-      return profileOf.times;
+      return { times: profileOf.times, trackingStartedAt: row?.t0 ?? null };
     },
-    trackingStartedAt: (): string | null => trackingStart.get()?.at ?? null,
   };
 }
 
