@@ -138,6 +138,25 @@ describe("the automatic-action suggestion banner", () => {
     view.destroyAndCheck();
   });
 
+  it("with the inbox switch on but nothing in the inbox shows no switch and runs nothing now", async () => {
+    let ruled = false;
+    const { bridge, view } = show([], {
+      getSetting: "1",
+      setAutoAction: () => {
+        ruled = true;
+      },
+      getAutoActionSuggestion: () => ({ suggestions: ruled ? [] : [suggestion({ currentInboxCount: 0 })] }),
+    });
+    await flush();
+    expect(screen.queryByRole("switch")).toBeNull();
+    await fireEvent.click(screen.getByRole("button", { name: "Enable auto-delete" }));
+    await settle();
+    expect(bridge.setAutoAction).toHaveBeenCalled();
+    expect(bridge.runAutoActionsNow).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2500);
+    view.destroyAndCheck();
+  });
+
   it("reports a suggestion dropped within 2000 ms once as withdrawn and never as shown", async () => {
     const { bridge, view } = show([[suggestion()], []]);
     await flush();
