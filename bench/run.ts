@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark in turn, each a module of its own that prints its figures;
 // `npm run bench -- sync` runs only the named ones. Add a benchmark as one entry below.
 import { runBodyViewerBrowserBench } from "./body-viewer-browser.js";
+import { runAutomationBench } from "./automation-bench.js";
 import { runEntitiesBench } from "./entities-bench.js";
 import { runEntityListBrowserBench } from "./entity-list-browser.js";
 import { runSearchBench } from "./search-bench.js";
@@ -15,6 +16,7 @@ interface Bench {
 
 const benches: Bench[] = [
   { name: "entities", run: () => runEntitiesBench() },
+  { name: "automation", run: () => runAutomationBench() },
   { name: "entity-list-browser", run: () => runEntityListBrowserBench() },
   { name: "search", run: () => runSearchBench() },
   { name: "mail-list-browser", run: () => runMailListBrowserBench() },

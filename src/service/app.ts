@@ -58,6 +58,9 @@ import { sendIdentityHandlers } from "./handlers/send-identities.js";
 import { createReadSessions, PRUNE_EVERY_MS } from "./engines/reading/read-sessions.js";
 import { readingHandlers } from "./handlers/reading.js";
 import { viewerMenuHandlers } from "./handlers/viewer-menu.js";
+import { createAutomationEngine } from "./engines/automation/engine.js";
+import { automationHandlers } from "./handlers/automation.js";
+import { autoRulesKind, parkedAutoRules } from "./cloud/kinds/auto-rules-kind.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -142,7 +145,9 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const entities = createEntitiesEngine({ db, settings, emit: hub.emit });
   sync.setEmailsStoredHook((tx) => {
     bodies.onEmailsStored(tx);
-    return entities.onEmailsStored(tx);
+    const stored = entities.onEmailsStored(tx);
+    automation.onEmailsStored(tx.emailIds);
+    return stored;
   });
   sync.setEntityCounts((entityIds) => entities.countsOf(entityIds));
   const operations = createOperationsEngine({
@@ -156,6 +161,12 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     ),
     ownAddresses: () => sync.ownAddresses(),
     settleCounts: () => entities.settleCounts(),
+  });
+  const automation = createAutomationEngine({
+    db,
+    log,
+    queue: () => operations.queue,
+    parkedChanges: parkedAutoRules(db),
   });
   entities.setPendingSource((ids) => entitiesWithPendingOps(db, ids));
   sync.addRetainer((_, emailId) => operations.queue.isPending(emailId));
@@ -195,6 +206,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   readSessions.start();
   const pruneReadSessions = setInterval(() => readSessions.prune(), PRUNE_EVERY_MS);
   pruneReadSessions.unref();
+  cloud.kinds.register(autoRulesKind(automation.rules));
 
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
   let launchUrl: (route: string, query?: URLSearchParams) => string = () => "";
@@ -240,6 +252,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     bodyHandlers({ bodies }),
     readingHandlers({ sessions: readSessions }),
     viewerMenuHandlers({ bodies, log }),
+    automationHandlers({ automation }),
     folderHandlers({ sync }),
     supportHandlers({ support }),
     searchHandlers({ search: createSearchEngine({ db, records: (ids) => entities.emails.byIds(ids) }) }),
@@ -285,6 +298,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   sync.start();
   operations.queue.start();
   outbox.start();
+  automation.drain();
 
   return {
     host,

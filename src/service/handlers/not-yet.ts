@@ -4,22 +4,6 @@
 import type { CallableName } from "./types.js";
 
 export const notYetAvailable = [
-  "getAutoActionSuggestion",
-  "getAutoActionTrace",
-  "getEntityLeaves",
-  "getEntityAutoStatusSummary",
-  "setAutoAction",
-  "setAutoActionDismissed",
-  "setAutoMoveFolder",
-  "clearAutoMoveFolder",
-  "runAutoActionsNow",
-  "getInboxActionability",
-  "recordSuggestionShown",
-  "recordSuggestionInspected",
-  "recordSuggestionOutcome",
-  "withdrawSuggestionsNotIn",
-  "expireSuggestionsOverCap",
-  "getSuggestionEventsForEntity",
   "getSentPulse",
   "getRecentEmailsByAddresses",
   "getEmailVolumeByMonth",

@@ -11,6 +11,7 @@ import { outboxMigration } from "./schema/outbox.js";
 import { searchMigration } from "./schema/search.js";
 import { supportMigration } from "./schema/support.js";
 import { readingMigration } from "./schema/reading.js";
+import { automationMigration } from "./schema/automation.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -51,4 +52,5 @@ export const migrations: readonly Migration[] = [
   searchMigration,
   supportMigration,
   readingMigration,
+  automationMigration,
 ];

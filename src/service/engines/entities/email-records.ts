@@ -16,8 +16,10 @@ function recordColumns(hasTags: string): string {
     e.replied, e.pinned, e.locked, e.entity_id, en.uuid AS entity_uuid, en.name AS entity_name,
     e.provider_account_id, COALESCE(NULLIF(a.display_name, ''), a.email_address) AS account_name,
     a.color AS account_color, e.linked_accounts, e.attachment_count, ${hasTags} AS has_tags,
-    ${FAILED_OP_TYPE} AS failed_op_type, NULL AS auto_action_pending, e.useful_headers, e.in_sent,
-    e.in_received`;
+    ${FAILED_OP_TYPE} AS failed_op_type,
+    CASE WHEN e.auto_action_op IS NULL OR EXISTS (SELECT 1 FROM ops ao WHERE ao.id = e.auto_action_op
+      AND ao.state = 'pending') THEN e.auto_action_pending END AS auto_action_pending, e.useful_headers,
+    e.in_sent, e.in_received`;
 }
 
 /** Last in every select, so that leaving it out drops the row's last property (see toRecord). */

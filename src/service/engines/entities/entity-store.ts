@@ -29,7 +29,11 @@ export const ENTITY_ROW_COLUMNS = `e.id, e.uuid, e.name, e.address, e.is_company
   CASE WHEN e.company_uuid IS NULL AND e.is_company = 0 AND e.merged_into IS NULL
     AND EXISTS (SELECT 1 FROM entities m WHERE m.merged_into = e.id) THEN e.uuid ELSE e.company_uuid END AS company_uuid,
   e.priority, e.affiliation, e.last_email_date, e.email_count,
-  e.unread_count, 0 AS has_pending_actions, 0 AS has_auto_rules, e.auto_action,
+  e.unread_count, 0 AS has_pending_actions,
+  -- a rule on the entity itself or on any address under it
+  CASE WHEN e.auto_action IS NOT NULL OR EXISTS (SELECT 1 FROM entities r WHERE r.auto_action IS NOT NULL
+    AND r.is_company = 0 AND (r.merged_into = e.id OR (e.is_company = 1 AND r.company_uuid = e.uuid)))
+    THEN 1 ELSE 0 END AS has_auto_rules, e.auto_action,
   e.auto_move_target_kind, e.auto_move_target_segments, e.created_at, e.updated_at`;
 
 interface PersonRow {

@@ -25,6 +25,10 @@ export interface StepResult {
 async function select(client: ImapFlow, path: string): Promise<number> {
   if (client.mailbox === false || client.mailbox.path !== path) {
     await client.mailboxOpen(path);
+  } else {
+    // A session that selected the folder earlier has not seen mail that arrived since, and a
+    // server acts on no UID it has not announced: a move would answer OK having moved nothing.
+    await client.noop();
   }
   const box = client.mailbox;
   if (box === false) {
