@@ -73,7 +73,19 @@ export class OutgoingState {
     const open = this.openItem;
     if (open) {
       const found = findOpenItem(lists, open);
-      if (found) {
+      if (found && found.bodyHtml === null && open.bodyHtml !== null) {
+        // The lists carry no HTML for drafts and sent mail: the reader keeps the body it fetched
+        // rather than fall back to plain text on every reload, and a draft, which may have been
+        // edited since, fetches its body again.
+        this.openItem = {
+          ...found,
+          bodyHtml: open.bodyHtml,
+          bodyText: found.kind === "sent" ? open.bodyText : found.bodyText,
+        };
+        if (found.kind === "draft") {
+          this.#fetchBody(found);
+        }
+      } else if (found) {
         this.openItem = found;
       } else {
         this.#closeReader();
@@ -86,12 +98,19 @@ export class OutgoingState {
     this.#closed = true;
   }
 
-  open(item: OutgoingItem): void {
+  openOutgoingItem(item: OutgoingItem): void {
     this.openItem = item;
     this.view = "reading";
     this.sendError = null;
+    if (item.bodyHtml === null) {
+      this.#fetchBody(item);
+    }
+  }
+
+  /** Outbox entries bring their HTML with them; a failed fetch leaves the body the item has. */
+  #fetchBody(item: OutgoingItem): void {
     const bridge = this.#bridge;
-    if (!bridge || item.bodyHtml !== null) {
+    if (!bridge) {
       return;
     }
     if (item.kind === "draft") {

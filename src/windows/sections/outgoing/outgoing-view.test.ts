@@ -192,6 +192,21 @@ describe("the reader", () => {
     view.destroyAndCheck();
   });
 
+  it("keeps the fetched body over a reload, and fetches an edited draft's again", async () => {
+    const held: Held = { drafts: [draft(2, { subject: "Rich" })], outbox: [], sent: [] };
+    const { view, bridge } = show(held);
+    await flush();
+    await openCard("Rich");
+    const srcdoc = () => reader()!.querySelector("iframe")?.getAttribute("srcdoc") ?? "";
+    expect(srcdoc()).toContain("<p>draft 2</p>");
+    held.drafts = [draft(2, { subject: "Rich", body_html: "<p>edited in compose</p>" })];
+    bridge.emit("onOutboxUpdated", undefined);
+    await flush();
+    expect(srcdoc()).toContain("edited in compose");
+    expect(bridge.getDraft).toHaveBeenCalledTimes(2);
+    view.destroyAndCheck();
+  });
+
   it("drops a body that arrives for an item no longer open", async () => {
     const held: Held = { drafts: [], outbox: [outboxRow(1, { subject: "Outbox one" })], sent: [sentRow(4)] };
     let answer: (email: EmailRecord | null) => void = () => undefined;
