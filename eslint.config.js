@@ -12,8 +12,8 @@ const ALLOWED_NEIGHBOURS = {
   shell: ["mail", "entities", "sections", "settings"],
   // Entity tabs show mail lists and the viewer.
   entities: ["mail"],
-  // Sections show mail in the viewer and the action log.
-  sections: ["mail", "entities"],
+  // Sections show mail in the viewer and the action log; the outgoing board opens drafts in compose.
+  sections: ["mail", "entities", "compose"],
   // Settings share the account form with the set-up window and show the action log.
   settings: ["setup", "entities"],
 };

@@ -189,6 +189,59 @@ describe("a message sent through the outbox", () => {
     const froms = receivedBy(ben.address).map((m) => m.from);
     expect(froms).toEqual([alias, alias]);
   });
+  it("sends a draft named without a From from its saved From while the account still allows it", async () => {
+    const settings = JSON.parse(f.accounts.store.get(annId)!.settings) as Record<string, unknown>;
+    const alias = `sales${n}@volmara.test`;
+    const identities = (enabled: string[]) =>
+      f.db.prepare("UPDATE accounts SET settings = ? WHERE id = ?").run(
+        JSON.stringify({
+          ...settings,
+          sendIdentities: {
+            discovered: [{ address: ann.address }, { address: alias }],
+            enabled,
+            primary: ann.address,
+            defaultFrom: ann.address,
+          },
+        }),
+        annId,
+      );
+    identities([alias]);
+    const saveDraft = (subject: string) =>
+      f.outbox.drafts.save({
+        localOnly: true,
+        accountId: annId,
+        fromAddress: alias,
+        to: [ben.address],
+        subject,
+        body: `<p>${subject}</p>`,
+        attachments: [],
+      }).draftId;
+    const kept = saveDraft("Kept alias");
+    const dropped = saveDraft("Alias switched off");
+    await f.outbox.sendEmail({
+      draftId: kept,
+      accountId: annId,
+      to: [ben.address],
+      subject: "Kept alias",
+      body: "",
+    });
+    identities([]);
+    await f.outbox.sendEmail({
+      draftId: dropped,
+      accountId: annId,
+      to: [ben.address],
+      subject: "Alias switched off",
+      body: "",
+    });
+    await f.until(
+      () => statusOf().length === 2 && statusOf().every((r) => r.status === "sent"),
+      "both drafts to go",
+    );
+    const froms = new Map(
+      receivedBy(ben.address).map((m) => [/^Subject: (.*)$/m.exec(m.raw.toString())?.[1] ?? "", m.from]),
+    );
+    expect(Object.fromEntries(froms)).toEqual({ "Kept alias": alias, "Alias switched off": ann.address });
+  });
 });
 
 describe("faults of the SMTP server", () => {

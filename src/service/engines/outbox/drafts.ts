@@ -340,6 +340,11 @@ export function createDrafts(deps: DraftsDeps) {
       return out;
     },
     exists: (id: number) => byId.get(id) !== undefined,
+    /** The From saved with a live draft, or null when it has none or is gone. */
+    storedFrom: (id: number): string | null => {
+      const row = byId.get(id);
+      return row && row.deleted_at === null ? row.from_address : null;
+    },
     kick,
     start(): void {
       if (!stopped) {

@@ -134,6 +134,22 @@ export function createOutboxEngine(deps: OutboxEngineDeps) {
     return from;
   }
 
+  /**
+   * A draft sent without a From goes from the address it was saved with, while the account may
+   * still send from it; an alias switched off since falls back to the account's default.
+   */
+  function draftFrom(
+    account: { email_address: string; settings: string },
+    draftId: number | undefined,
+  ): string | undefined {
+    const stored = draftId === undefined ? null : drafts.storedFrom(draftId);
+    if (stored === null) {
+      return undefined;
+    }
+    const wanted = stored.trim().toLowerCase();
+    return allowedFromAddresses(account).some((a) => a.toLowerCase() === wanted) ? stored : undefined;
+  }
+
   function stagedAttachments(list: readonly OutgoingAttachment[] | undefined): {
     parts: MimeAttachment[];
     listed: OutgoingAttachment[];
@@ -248,7 +264,7 @@ export function createOutboxEngine(deps: OutboxEngineDeps) {
         type: "send",
         accountId: account.id,
         fromName: account.display_name,
-        from: fromOf(account, message.fromAddress),
+        from: fromOf(account, message.fromAddress ?? draftFrom(account, message.draftId)),
         to: message.to,
         cc: message.cc ?? [],
         bcc: message.bcc ?? [],
