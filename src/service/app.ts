@@ -44,6 +44,10 @@ import { operationHandlers } from "./handlers/operations.js";
 import { createBodiesEngine } from "./engines/bodies/engine.js";
 import { createParsePool } from "./engines/sync/parse-pool.js";
 import { bodyHandlers } from "./handlers/bodies.js";
+import { createFolderSyncEngine } from "./engines/folder-sync/engine.js";
+import { folderSyncHandlers } from "./handlers/folder-sync.js";
+import { createTrashPurge } from "./engines/maintenance/trash-purge.js";
+import { maintenanceHandlers } from "./handlers/maintenance.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -120,6 +124,17 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     return entities.onEmailsStored(tx);
   });
   sync.setEntityCounts((entityIds) => entities.countsOf(entityIds));
+  const mailDeps = {
+    db,
+    accounts,
+    writer: sync.writer,
+    emit: hub.emit,
+    log,
+    parse: sync.parse,
+    login: sync.login,
+  };
+  const folderSync = createFolderSyncEngine(mailDeps);
+  const purge = createTrashPurge(mailDeps);
   const operations = createOperationsEngine({
     db,
     emit: hub.emit,
@@ -167,7 +182,9 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       tags: createTagsEngine({ db, timeZone: () => resolveTimeZone(settings.get("timezone")) }),
     }),
     todoHandlers({ todos: createTodosEngine({ db }) }),
-    syncHandlers({ sync }),
+    syncHandlers({ sync, folderSync }),
+    folderSyncHandlers({ folderSync }),
+    maintenanceHandlers({ purge }),
     entityHandlers({ entities }),
     emailHandlers({ entities }),
     operationHandlers(operations),
@@ -201,6 +218,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   cloud.sync.resume();
   sync.start();
   operations.queue.start();
+  folderSync.start();
+  purge.start();
 
   return {
     host,
@@ -219,6 +238,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       await host.close();
       cloud.sync.stop();
       await operations.queue.stop();
+      await purge.stop();
+      await folderSync.stop();
       await sync.stop();
       await bodies.stop();
       await parsePool.close();
