@@ -121,6 +121,12 @@ export function createFolderSyncEngine(deps: FolderSyncEngineDeps) {
       return outcomes;
     },
 
+    /** The status sweep of one account alone: what changed and what is missing, nothing fetched. */
+    async sweep(accountId: number): Promise<void> {
+      await running.get(accountId);
+      await worker(accountId).sweepNow();
+    },
+
     status(): Pick<FolderSyncStatus, "paused" | "workers" | "sweep" | "missingMail"> {
       const enabled = enabledAccounts();
       if (started) {

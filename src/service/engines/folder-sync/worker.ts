@@ -119,6 +119,10 @@ export function createFolderSyncWorker(deps: FolderSyncWorkerDeps) {
     sweep.checking = true;
     try {
       sweep.unsupported = false;
+      if (c.mailbox !== false) {
+        // The selected folder's status would come from what the session last saw of it.
+        await c.mailboxClose();
+      }
       const listed = await c.list({ statusQuery: { messages: true, uidNext: true } });
       const byPath = new Map(listed.map((l) => [l.path, l.status]));
       let folders = 0;
@@ -170,8 +174,6 @@ export function createFolderSyncWorker(deps: FolderSyncWorkerDeps) {
     const fetchMissing =
       state !== undefined && state.missing_count > 0 && state.missing_attempts < MISSING_GIVE_UP_ATTEMPTS;
     if (fetchMissing) {
-      // Read the folder again from scratch; what is stored already is only matched, not duplicated.
-      writer.folders.forgetFolderMarks(row.id);
       states.fetchTried(row.id);
     }
     currentOp = { folder: row.path, tier, progress: null };
@@ -187,6 +189,7 @@ export function createFolderSyncWorker(deps: FolderSyncWorkerDeps) {
         parse: deps.parse,
         gmail: isGmail(),
         shouldStop: () => stopped,
+        fetchGaps: fetchMissing,
       });
       observedLatencyMs = now() - started;
       const after = writer.folders.byId(row.id);
@@ -211,7 +214,11 @@ export function createFolderSyncWorker(deps: FolderSyncWorkerDeps) {
       }
     } catch (err) {
       lastPoll = { folder: row.path, tier, at: stamp(), latencyMs: now() - started, result: "error" };
-      states.failed(row.id, text(err));
+      const said = (err as { responseText?: unknown } | null)?.responseText;
+      states.failed(
+        row.id,
+        `The folder "${row.path}" could not be synced: ${typeof said === "string" && said ? said : text(err)}`,
+      );
       throw err;
     } finally {
       currentOp = null;
@@ -264,6 +271,11 @@ export function createFolderSyncWorker(deps: FolderSyncWorkerDeps) {
         log.warn(TAG, `account ${accountId}: background sync failed: ${text(err)}`);
         return "failed";
       }
+    },
+
+    /** A status sweep alone, now. */
+    async sweepNow(): Promise<void> {
+      await statusSweep(await connection());
     },
 
     /** The pause before the next step: the cadence after a poll, else until a folder falls due. */

@@ -114,9 +114,6 @@ export function createFolderQueries(db: Db, now: () => number = Date.now) {
   const forget = db.prepare<[string, number]>(
     "UPDATE folders SET synced_uid_min = NULL, highestmodseq = NULL, updated_at = ? WHERE account_id = ?",
   );
-  const forgetOne = db.prepare<[string, number]>(
-    "UPDATE folders SET synced_uid_min = NULL, highestmodseq = NULL, updated_at = ? WHERE id = ?",
-  );
 
   const sameAsListed = (row: FolderRow, f: ListedFolder): boolean =>
     row.delimiter === f.delimiter &&
@@ -220,10 +217,6 @@ export function createFolderQueries(db: Db, now: () => number = Date.now) {
     /** A full resync: every folder of the account is read again from scratch. */
     forgetMarks(accountId: number): void {
       forget.run(stamp(), accountId);
-    },
-    /** One folder read again from scratch: mail the store lacks within the old window is fetched. */
-    forgetFolderMarks(folderId: number): void {
-      forgetOne.run(stamp(), folderId);
     },
   };
 }

@@ -1,0 +1,116 @@
+// The background folder sync over real IMAP: mail delivered into a folder other than the inbox
+// is found and lands under its sender's entity; a pause stops polling until resumed; a folder
+// that fails shows its error first; mail the server holds and the store lacks is listed by the
+// status sweep and then fetched.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { EntityCountsChange } from "../../src/contract/records/index.js";
+import { startDovecot, type Dovecot, type MailUser } from "../harness/dovecot.js";
+import { startBackgroundFixture, type BackgroundFixture } from "./background-fixture.js";
+
+let dovecot: Dovecot;
+let ann: MailUser;
+let f: BackgroundFixture;
+let annId: number;
+
+const note = (id: string, from = "mira@example.test") =>
+  Buffer.from(
+    `From: Mira Stone <${from}>\r\nTo: ann@volmara.test\r\nSubject: ${id}\r\n` +
+      `Message-ID: <${id}@example.test>\r\nDate: Mon, 05 Jan 2026 09:00:00 +0000\r\n\r\nhello\r\n`,
+  );
+
+const emailOf = (id: string) =>
+  f.rows<{ id: number; entity_id: number | null }>(
+    "SELECT id, entity_id FROM emails WHERE message_id = ?",
+    `<${id}@example.test>`,
+  )[0];
+
+beforeAll(async () => {
+  dovecot = await startDovecot();
+  ann = dovecot.addUser({ address: "ann@volmara.test" });
+  const c = await dovecot.connect(ann);
+  await c.mailboxCreate("Projects");
+  await c.mailboxCreate("Doomed");
+  await c.logout();
+  await dovecot.append(ann, [{ raw: note("first-project"), folder: "Projects" }]);
+  f = startBackgroundFixture();
+  annId = f.addAccount(dovecot, ann, "Ann");
+  await f.sync.fullResync(annId);
+  // the first round polls every folder once
+  await f.folderSync.pollAccount(annId);
+});
+afterAll(async () => {
+  await f?.close();
+  await dovecot?.stop();
+});
+
+describe("the background folder sync", () => {
+  it("finds mail delivered into another folder and shows it under its sender's entity", async () => {
+    const before = f.emitted.length;
+    await dovecot.append(ann, [{ raw: note("late-project", "jonas@example.test"), folder: "Projects" }]);
+    await f.folderSync.pollAccount(annId);
+
+    const email = emailOf("late-project");
+    expect(email?.entity_id).not.toBeNull();
+    const entity = f.rows<{ address: string }>("SELECT address FROM entities WHERE id = ?", email!.entity_id);
+    expect(entity).toEqual([{ address: "jonas@example.test" }]);
+    const counts = f.received("onEntityCountsChanged").flat() as EntityCountsChange[];
+    expect(counts.some((c) => c.entityId === email!.entity_id)).toBe(true);
+    expect(f.emitted.slice(before).some((e) => e.name === "onSyncChanges")).toBe(true);
+
+    const status = f.folderSync.status();
+    expect(status.workers[0]).toMatchObject({ accountId: annId, enabled: true, paused: false });
+    expect(status.workers[0]!.tierCounts.hot).toBe(2); // Trash and Junk
+    expect(status.sweep![0]).toMatchObject({ swept: true, checking: false, unsupported: false });
+    const details = f.folderSync.accountFolderDetails(annId);
+    const inbox = details.find((d) => d.folder === "INBOX")!;
+    expect(inbox).toMatchObject({ tier: "skip", lastAttemptedAt: null });
+    const projects = details.find((d) => d.folder === "Projects")!;
+    expect(projects.lastSucceededAt).not.toBeNull();
+    expect(projects.lastError).toBeNull();
+    // a folder without mail was polled but never counts as having succeeded with mail
+    expect(details.find((d) => d.folder === "Archive")).toMatchObject({ lastSucceededAt: null });
+  });
+
+  it("stops polling while paused and picks the mail up after resuming", async () => {
+    f.folderSync.pause();
+    expect(f.folderSync.status().paused).toBe(true);
+    expect(f.folderSync.status().workers[0]!.paused).toBe(true);
+    await dovecot.append(ann, [{ raw: note("while-paused"), folder: "Projects" }]);
+    expect(await f.folderSync.pollAccount(annId)).toEqual(["paused"]);
+    expect(emailOf("while-paused")).toBeUndefined();
+
+    f.folderSync.resume();
+    expect(f.folderSync.status().paused).toBe(false);
+    await f.folderSync.pollAccount(annId);
+    expect(emailOf("while-paused")).toBeDefined();
+  });
+
+  it("shows a folder that fails first in the details, with its error", async () => {
+    const c = await dovecot.connect(ann);
+    await c.mailboxDelete("Doomed");
+    await c.logout();
+    // due again after a cold folder's interval
+    f.advance(61 * 60_000);
+    await f.folderSync.pollAccount(annId);
+    const details = f.folderSync.accountFolderDetails(annId);
+    expect(details[0]!.folder).toBe("Doomed");
+    expect(details[0]!.lastError?.message).toMatch(/^The folder "Doomed" could not be synced: .*Doomed/);
+    expect(details.slice(1).every((d) => d.lastError === null)).toBe(true);
+    expect(f.folderSync.folderFreshness(annId, "Doomed")?.lastError).toEqual(details[0]!.lastError);
+    expect(f.folderSync.folderFreshness(annId, "Nowhere")).toBeNull();
+  });
+
+  it("lists mail the store lacks after the status sweep, then fetches it", async () => {
+    const lost = emailOf("first-project")!;
+    f.db.prepare("DELETE FROM email_copies WHERE email_id = ?").run(lost.id);
+    await f.folderSync.sweep(annId);
+    const missing = f.folderSync.status().missingMail!;
+    expect(missing).toEqual([
+      expect.objectContaining({ accountId: annId, accountName: "Ann", folder: "Projects", gaveUp: false }),
+    ]);
+
+    await f.folderSync.pollAccount(annId);
+    expect(f.count("SELECT COUNT(*) AS n FROM email_copies WHERE email_id = ?", lost.id)).toBe(1);
+    expect(f.folderSync.status().missingMail).toEqual([]);
+  });
+});
