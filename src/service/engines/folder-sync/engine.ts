@@ -67,7 +67,19 @@ export function createFolderSyncEngine(deps: FolderSyncEngineDeps) {
     clearTimeout(timers.get(accountId));
     const timer = setTimeout(() => {
       timers.delete(accountId);
-      void step(accountId).then((outcome) => arm(accountId, worker(accountId).delayAfter(outcome)));
+      void step(accountId)
+        .catch((err: unknown): StepOutcome => {
+          deps.log.warn(
+            "folder-sync",
+            `account ${accountId}: ${err instanceof Error ? err.message : String(err)}`,
+          );
+          return "failed";
+        })
+        .then((outcome) => {
+          if (!stopped && !paused) {
+            arm(accountId, worker(accountId).delayAfter(outcome));
+          }
+        });
     }, delay);
     timer.unref?.();
     timers.set(accountId, timer);
