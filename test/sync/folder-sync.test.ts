@@ -3,7 +3,12 @@
 // that fails shows its error first; mail the server holds and the store lacks is listed by the
 // status sweep and then fetched.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { EntityCountsChange } from "../../src/contract/records/index.js";
+import type { Member } from "../../src/contract/define.js";
+import { members } from "../../src/contract/members.js";
+import type { EntityCountsChange, FolderSyncStatus } from "../../src/contract/records/index.js";
+import { folderSyncHandlers } from "../../src/service/handlers/folder-sync.js";
+import { maintenanceHandlers } from "../../src/service/handlers/maintenance.js";
+import { syncHandlers } from "../../src/service/handlers/sync.js";
 import { startDovecot, type Dovecot, type MailUser } from "../harness/dovecot.js";
 import { startBackgroundFixture, type BackgroundFixture } from "./background-fixture.js";
 
@@ -112,5 +117,47 @@ describe("the background folder sync", () => {
     await f.folderSync.pollAccount(annId);
     expect(f.count("SELECT COUNT(*) AS n FROM email_copies WHERE email_id = ?", lost.id)).toBe(1);
     expect(f.folderSync.status().missingMail).toEqual([]);
+  });
+});
+
+describe("the bridge members", () => {
+  const handlers = () => ({
+    ...syncHandlers({ sync: f.sync, folderSync: f.folderSync }),
+    ...folderSyncHandlers({ folderSync: f.folderSync }),
+    ...maintenanceHandlers({ purge: f.purge }),
+  });
+  type Name = keyof ReturnType<typeof handlers>;
+  async function call(name: Name, ...args: unknown[]): Promise<unknown> {
+    const member = members[name] as Member & { args: readonly { parse(v: unknown, p: string): unknown }[] };
+    const checked = member.args.map((schema, i) => schema.parse(args[i], `${name}'s argument ${i + 1}`));
+    const handler = handlers()[name] as (args: unknown[], ctx: { window: null }) => unknown;
+    return await handler(checked, { window: null });
+  }
+
+  it("gives the background workers and the pause in getFolderSyncStatus", async () => {
+    await call("pauseFolderSync");
+    const paused = (await call("getFolderSyncStatus")) as FolderSyncStatus;
+    expect(paused.paused).toBe(true);
+    expect(paused.workers).toEqual([expect.objectContaining({ accountId: annId, paused: true })]);
+    expect(paused.sweep).toEqual([expect.objectContaining({ accountId: annId, swept: true })]);
+    await call("resumeFolderSync");
+    expect(((await call("getFolderSyncStatus")) as FolderSyncStatus).paused).toBe(false);
+  });
+
+  it.each<[Name, unknown[]]>([
+    ["setTrashPurgeSetting", [0]],
+    ["setTrashPurgeSetting", [-7]],
+    ["setTrashPurgeSetting", [1.5]],
+    ["setTrashPurgeSetting", ["30"]],
+    ["setSpamPurgeSetting", [100_000]],
+    ["getAccountFolderDetails", ["1"]],
+    ["getFolderFreshness", [annId, 7]],
+  ])("refuses %s with %j and stores nothing", async (name, args) => {
+    await expect(call(name, ...args)).rejects.toThrow();
+    expect(f.purge.setting()).toMatchObject({ days: null, spamDays: null });
+  });
+
+  it("refuses the folder details of an account that does not exist, saying so", async () => {
+    await expect(call("getAccountFolderDetails", 99)).rejects.toThrow(/99/);
   });
 });
