@@ -114,6 +114,27 @@ export function createFolderSyncWorker(deps: FolderSyncWorkerDeps) {
     return opened;
   }
 
+  /** With LIST-STATUS one request answers for every folder; else STATUS for each polled folder alone. */
+  async function statusOfAll(
+    c: ImapFlow,
+  ): Promise<Map<string, { messages?: number; uidNext?: number } | undefined>> {
+    if (c.capabilities.has("LIST-STATUS")) {
+      const listed = await c.list({ statusQuery: { messages: true, uidNext: true } });
+      return new Map(listed.map((l) => [l.path, l.status]));
+    }
+    const out = new Map<string, { messages?: number; uidNext?: number } | undefined>();
+    for (const { row, c: cand } of candidates()) {
+      if (!dueAfterSweepIgnored(cand)) {
+        // A folder whose STATUS fails is left to its own poll, which records the error.
+        const status = await c
+          .status(row.path, { messages: true, uidNext: true })
+          .catch(() => false as const);
+        out.set(row.path, status || undefined);
+      }
+    }
+    return out;
+  }
+
   /** One request over all folders: which changed since their last poll, and which lack mail. */
   async function statusSweep(c: ImapFlow): Promise<void> {
     sweep.checking = true;
@@ -123,8 +144,7 @@ export function createFolderSyncWorker(deps: FolderSyncWorkerDeps) {
         // The selected folder's status would come from what the session last saw of it.
         await c.mailboxClose();
       }
-      const listed = await c.list({ statusQuery: { messages: true, uidNext: true } });
-      const byPath = new Map(listed.map((l) => [l.path, l.status]));
+      const byPath = await statusOfAll(c);
       let folders = 0;
       let changedCount = 0;
       for (const { row, state, c: cand } of candidates()) {
