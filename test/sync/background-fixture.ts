@@ -17,6 +17,13 @@ export interface BackgroundFixture extends SyncFixture {
   emitted: { name: EventName; payload: unknown }[];
   /** Moves the engines' clock on. */
   advance(ms: number): void;
+  /** The background sync's timers, which only fire when the test says so. */
+  timers: {
+    /** The delays of the timers now armed, in the order they were set. */
+    armed(): number[];
+    /** Fires every armed timer once. */
+    fireAll(): void;
+  };
 }
 
 export function startBackgroundFixture(): BackgroundFixture {
@@ -39,7 +46,30 @@ export function startBackgroundFixture(): BackgroundFixture {
     login: f.sync.login,
     now,
   };
-  f.folderSync = createFolderSyncEngine(deps);
+  const armed = new Map<number, { fn: () => void; ms: number }>();
+  let nextTimer = 1;
+  f.folderSync = createFolderSyncEngine({
+    ...deps,
+    timers: {
+      set: (fn, ms) => {
+        armed.set(nextTimer, { fn, ms });
+        return nextTimer++;
+      },
+      clear: (handle) => {
+        armed.delete(handle as number);
+      },
+    },
+  });
+  f.timers = {
+    armed: () => [...armed.values()].map((t) => t.ms),
+    fireAll: () => {
+      const due = [...armed.entries()];
+      armed.clear();
+      for (const [, t] of due) {
+        t.fn();
+      }
+    },
+  };
   f.purge = createTrashPurge(deps);
   f.emitted = emitted;
   f.advance = (ms) => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Member } from "../../src/contract/define.js";
 import { members } from "../../src/contract/members.js";
 import type { EntityCountsChange, FolderSyncStatus } from "../../src/contract/records/index.js";
+import { START_DELAY_MS } from "../../src/service/engines/folder-sync/engine.js";
 import { folderSyncHandlers } from "../../src/service/handlers/folder-sync.js";
 import { maintenanceHandlers } from "../../src/service/handlers/maintenance.js";
 import { syncHandlers } from "../../src/service/handlers/sync.js";
@@ -117,6 +118,26 @@ describe("the background folder sync", () => {
     await f.folderSync.pollAccount(annId);
     expect(f.count("SELECT COUNT(*) AS n FROM email_copies WHERE email_id = ?", lost.id)).toBe(1);
     expect(f.folderSync.status().missingMail).toEqual([]);
+  });
+});
+
+describe("the workers' timers", () => {
+  it("wait after start, stop while paused, step on resume and re-arm at the cadence", async () => {
+    f.folderSync.start();
+    expect(f.timers.armed()).toEqual([START_DELAY_MS]);
+    f.folderSync.pause();
+    expect(f.timers.armed()).toEqual([]);
+    await dovecot.append(ann, [{ raw: note("after-resume"), folder: "Projects" }]);
+    f.folderSync.resume();
+    expect(f.timers.armed()).toEqual([0]);
+    f.timers.fireAll();
+    await f.until(() => emailOf("after-resume") !== undefined, "the mail of the step after resuming");
+    await f.until(() => f.timers.armed().length === 1, "the next step armed");
+    const cadence = f.folderSync.status().workers[0]!.cadenceMs;
+    expect(f.timers.armed()).toEqual([cadence]);
+    f.folderSync.pause();
+    expect(f.timers.armed()).toEqual([]);
+    f.folderSync.resume();
   });
 });
 

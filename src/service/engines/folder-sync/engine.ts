@@ -23,14 +23,33 @@ export interface FolderSyncEngineDeps {
   parse: (raw: Buffer, opts: ParseOptions) => Promise<ParsedMessage>;
   login: (accountId: number) => Promise<AccountLogin>;
   now?: () => number;
+  /** The timers the workers step on; tests pass their own to drive them. */
+  timers?: StepTimers;
 }
+
+export interface StepTimers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const realTimers: StepTimers = {
+  set: (fn, ms) => {
+    const t = setTimeout(fn, ms);
+    t.unref?.();
+    return t;
+  },
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 export function createFolderSyncEngine(deps: FolderSyncEngineDeps) {
   const { accounts } = deps;
   const now = deps.now ?? Date.now;
   const states = createFolderStateStore(deps.db);
   const workers = new Map<number, FolderSyncAccountWorker>();
-  const timers = new Map<number, ReturnType<typeof setTimeout>>();
+  const clock = deps.timers ?? realTimers;
+  const timers = new Map<number, unknown>();
+  /** Accounts whose next step starts with a status sweep: what changed during a pause is found at once. */
+  const sweepNext = new Set<number>();
   const running = new Map<number, Promise<StepOutcome>>();
   let paused = false;
   let started = false;
@@ -64,10 +83,12 @@ export function createFolderSyncEngine(deps: FolderSyncEngineDeps) {
     if (stopped || paused) {
       return;
     }
-    clearTimeout(timers.get(accountId));
-    const timer = setTimeout(() => {
+    if (timers.has(accountId)) {
+      clock.clear(timers.get(accountId));
+    }
+    const timer = clock.set(() => {
       timers.delete(accountId);
-      void step(accountId)
+      void step(accountId, sweepNext.delete(accountId))
         .catch((err: unknown): StepOutcome => {
           deps.log.warn(
             "folder-sync",
@@ -81,7 +102,6 @@ export function createFolderSyncEngine(deps: FolderSyncEngineDeps) {
           }
         });
     }, delay);
-    timer.unref?.();
     timers.set(accountId, timer);
   }
 
@@ -107,12 +127,15 @@ export function createFolderSyncEngine(deps: FolderSyncEngineDeps) {
     pause(): void {
       paused = true;
       for (const t of timers.values()) {
-        clearTimeout(t);
+        clock.clear(t);
       }
       timers.clear();
     },
     resume(): void {
       paused = false;
+      for (const account of enabledAccounts()) {
+        sweepNext.add(account.id);
+      }
       if (started) {
         armAll(0);
       }
@@ -171,7 +194,7 @@ export function createFolderSyncEngine(deps: FolderSyncEngineDeps) {
     async stop(): Promise<void> {
       stopped = true;
       for (const t of timers.values()) {
-        clearTimeout(t);
+        clock.clear(t);
       }
       timers.clear();
       await Promise.allSettled([...running.values()]);
