@@ -165,7 +165,8 @@ export function createFolderSyncEngine(deps: FolderSyncEngineDeps) {
     status(): Pick<FolderSyncStatus, "paused" | "workers" | "sweep" | "missingMail"> {
       const enabled = enabledAccounts();
       if (started) {
-        armAll(0);
+        // An account added since the start gets its worker, after its own first sync had a head start.
+        armAll(START_DELAY_MS);
       }
       const missing = states.missingAll();
       const list = enabled.map((a) => worker(a.id));

@@ -265,7 +265,8 @@ export function createFolderSyncWorker(deps: FolderSyncWorkerDeps) {
       try {
         c = await connection();
       } catch (err) {
-        health.recordFailure(accountId, err);
+        // The account's own sync keeps its connection health and signs it out on a refused
+        // password; this worker only tries again later.
         log.warn(TAG, `account ${accountId}: could not connect: ${text(err)}`);
         return "refused";
       }
@@ -286,7 +287,6 @@ export function createFolderSyncWorker(deps: FolderSyncWorkerDeps) {
       } catch (err) {
         if (!c.usable) {
           client = null;
-          health.recordFailure(accountId, err);
         }
         log.warn(TAG, `account ${accountId}: background sync failed: ${text(err)}`);
         return "failed";
@@ -302,6 +302,9 @@ export function createFolderSyncWorker(deps: FolderSyncWorkerDeps) {
     delayAfter(outcome: StepOutcome): number {
       if (outcome === "polled" || outcome === "failed") {
         return cadenceFor(observedLatencyMs);
+      }
+      if (outcome === "refused" || outcome === "skipped") {
+        return IDLE_RECHECK_MS;
       }
       const due = nextDueAt(candidates().map((x) => x.c));
       const wait = due === null ? IDLE_RECHECK_MS : Math.max(due - now(), cadenceFor(observedLatencyMs));
