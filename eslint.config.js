@@ -14,8 +14,9 @@ const ALLOWED_NEIGHBOURS = {
   entities: ["mail"],
   // Sections show mail in the viewer and the action log; the outgoing board opens drafts in compose.
   sections: ["mail", "entities", "compose"],
-  // Settings share the account form with the set-up window and show the action log.
-  settings: ["setup", "entities"],
+  // Settings share the account form with the set-up window, show the action log, and list missing
+  // mail in the rows the header's status chip uses.
+  settings: ["setup", "entities", "shell"],
 };
 
 // Which folder may import which, with the reason shown when the rule fires.

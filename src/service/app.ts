@@ -61,6 +61,10 @@ import { viewerMenuHandlers } from "./handlers/viewer-menu.js";
 import { createAutomationEngine } from "./engines/automation/engine.js";
 import { automationHandlers } from "./handlers/automation.js";
 import { autoRulesKind, parkedAutoRules } from "./cloud/kinds/auto-rules-kind.js";
+import { createFolderSyncEngine } from "./engines/folder-sync/engine.js";
+import { folderSyncHandlers } from "./handlers/folder-sync.js";
+import { createTrashPurge } from "./engines/maintenance/trash-purge.js";
+import { maintenanceHandlers } from "./handlers/maintenance.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -150,6 +154,17 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     return stored;
   });
   sync.setEntityCounts((entityIds) => entities.countsOf(entityIds));
+  const mailDeps = {
+    db,
+    accounts,
+    writer: sync.writer,
+    emit: hub.emit,
+    log,
+    parse: sync.parse,
+    login: sync.login,
+  };
+  const folderSync = createFolderSyncEngine(mailDeps);
+  const purge = createTrashPurge(mailDeps);
   const operations = createOperationsEngine({
     db,
     emit: hub.emit,
@@ -245,7 +260,9 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       tags: createTagsEngine({ db, timeZone: () => resolveTimeZone(settings.get("timezone")) }),
     }),
     todoHandlers({ todos: createTodosEngine({ db }) }),
-    syncHandlers({ sync }),
+    syncHandlers({ sync, folderSync }),
+    folderSyncHandlers({ folderSync }),
+    maintenanceHandlers({ purge }),
     entityHandlers({ entities }),
     emailHandlers({ entities }),
     operationHandlers(operations),
@@ -299,6 +316,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   operations.queue.start();
   outbox.start();
   automation.drain();
+  folderSync.start();
+  purge.start();
 
   return {
     host,
@@ -321,6 +340,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       cloud.sync.stop();
       await operations.queue.stop();
       await outbox.stop();
+      await purge.stop();
+      await folderSync.stop();
       await sync.stop();
       await bodies.stop();
       await parsePool.close();

@@ -23,9 +23,10 @@ import {
 /**
  * What the server advertises after login: everything Dovecot has ("qresync"), CONDSTORE without
  * QRESYNC ("condstore", as Gmail does), or neither ("basic", a server that makes the client
- * compare UIDs and flags itself).
+ * compare UIDs and flags itself), or "basic" less UIDPLUS and MOVE ("no-uidplus", an older server
+ * on which an expunge removes every message marked \Deleted).
  */
-export type DovecotProfile = "qresync" | "condstore" | "basic";
+export type DovecotProfile = "qresync" | "condstore" | "basic" | "no-uidplus";
 
 export type SpecialFolder = "drafts" | "sent" | "trash" | "junk" | "archive";
 export type SpecialFolders = Record<SpecialFolder, string>;
@@ -156,6 +157,8 @@ function capabilityLine(profile: DovecotProfile): string | undefined {
       return `${BASE_CAPABILITIES} CONDSTORE`;
     case "basic":
       return BASE_CAPABILITIES;
+    case "no-uidplus":
+      return BASE_CAPABILITIES.replace(" UIDPLUS", "").replace(" MOVE", "");
   }
 }
 

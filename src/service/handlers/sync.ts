@@ -1,9 +1,10 @@
 // Mail sync of the accounts: a pass now, a full resync, all accounts at once, the sent folders,
 // and the network coming back. Arguments arrive checked by the contract.
+import type { FolderSyncEngine } from "../engines/folder-sync/engine.js";
 import type { SyncEngine } from "../engines/sync/engine.js";
 import type { PartialHandlers } from "./types.js";
 
-export function syncHandlers(deps: { sync: SyncEngine }) {
+export function syncHandlers(deps: { sync: SyncEngine; folderSync?: FolderSyncEngine }) {
   const { sync } = deps;
   return {
     syncAccount: ([accountId]) => sync.syncAccount(accountId),
@@ -15,6 +16,7 @@ export function syncHandlers(deps: { sync: SyncEngine }) {
     notifyNetworkOnline: () => {
       sync.notifyNetworkOnline();
     },
-    getFolderSyncStatus: () => sync.folderSyncStatus(),
+    // The inbox sync's primary progress, with the background folder sync's workers when it runs.
+    getFolderSyncStatus: () => ({ ...sync.folderSyncStatus(), ...deps.folderSync?.status() }),
   } satisfies PartialHandlers;
 }

@@ -12,6 +12,7 @@ import { searchMigration } from "./schema/search.js";
 import { supportMigration } from "./schema/support.js";
 import { readingMigration } from "./schema/reading.js";
 import { automationMigration } from "./schema/automation.js";
+import { folderSyncMigration } from "./schema/folder-sync.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -53,4 +54,5 @@ export const migrations: readonly Migration[] = [
   supportMigration,
   readingMigration,
   automationMigration,
+  folderSyncMigration,
 ];

@@ -3,6 +3,7 @@
 // again: a move whose message already sits in the target by its Message-ID only has its source
 // removed, so no step is ever applied twice.
 import type { ImapFlow } from "imapflow";
+import { expungeUids, guardOthersDeleted } from "../../mail/imap/expunge.js";
 import type { CopyRow } from "./op-store.js";
 
 /** A refusal or fault of one step; `retryable` false for what waiting cannot mend. */
@@ -87,7 +88,7 @@ async function move(client: ImapFlow, copy: CopyRow, interrupted: boolean): Prom
       const uid = await currentUid(client, copy);
       if (uid !== null && copy.folder_path !== target) {
         // A COPY that was not followed by its EXPUNGE: finish the move without copying again.
-        if (!(await client.messageDelete(String(uid), { uid: true }))) {
+        if (!(await expungeUids(client, [uid]))) {
           throw new StepFault(`The server refused to remove the message from "${copy.folder_path}"`, true);
         }
       }
@@ -107,8 +108,13 @@ async function move(client: ImapFlow, copy: CopyRow, interrupted: boolean): Prom
     }
     range = String(again);
   }
-  // imapflow sends UID MOVE where the server offers MOVE, else COPY, STORE \Deleted and UID EXPUNGE.
-  const result = await client.messageMove(range, target, { uid: true });
+  // imapflow sends UID MOVE where the server offers MOVE, else COPY, STORE \Deleted and (UID) EXPUNGE;
+  // without MOVE the guard keeps other clients' deleted messages out of that expunge.
+  const result = client.capabilities.has("MOVE")
+    ? await client.messageMove(range, target, { uid: true })
+    : await guardOthersDeleted(client, [Number(range)], () =>
+        client.messageMove(range, target, { uid: true }),
+      );
   if (!result) {
     throw new StepFault(`The server refused to move the message to "${target}"`, true);
   }
@@ -121,7 +127,7 @@ async function move(client: ImapFlow, copy: CopyRow, interrupted: boolean): Prom
 
 async function expunge(client: ImapFlow, copy: CopyRow): Promise<StepResult> {
   const uid = await currentUid(client, copy);
-  if (uid !== null && !(await client.messageDelete(String(uid), { uid: true }))) {
+  if (uid !== null && !(await expungeUids(client, [uid]))) {
     throw new StepFault(`The server refused to delete the message from "${copy.folder_path}"`, true);
   }
   return { targetUid: null, targetUidValidity: null };

@@ -258,6 +258,11 @@ export function createSyncEngine(deps: SyncEngineDeps) {
       return ownAddressesOf(store.list());
     },
 
+    /** Shared with the background folder sync, so its mail lands exactly as the account sync's does. */
+    writer,
+    login,
+    parse,
+
     async stop(): Promise<void> {
       stopped = true;
       unregisterRetry();

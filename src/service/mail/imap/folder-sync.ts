@@ -137,6 +137,8 @@ export interface FolderSyncOptions {
   gmail?: boolean;
   /** Asked between batches; true ends the pass early (the window keeps what was stored). */
   shouldStop?: () => boolean;
+  /** Also fetch messages inside the window that the store lacks (mail found missing). */
+  fetchGaps?: boolean;
 }
 
 export interface FolderSyncResult {
@@ -272,9 +274,17 @@ async function runPass(
           .filter((uid) => uid < min)
           .sort((a, b) => b - a)
       : [];
-  const total = above.length + below.length;
+  let gaps: number[] = [];
+  if (opts.fetchGaps && !fresh) {
+    const stored = sink.storedUids(uidvalidity);
+    gaps = (listed ?? (await searchUids(client, { uid: `${min}:${max}` }, path))).filter(
+      (uid) => uid >= min && uid <= max && !stored.has(uid),
+    );
+  }
+  const total = above.length + below.length + gaps.length;
   const size = opts.batchSize ?? FETCH_BATCH_MESSAGES;
   const runs = [
+    ...chunks(gaps, size).map((uids) => ({ uids, up: null })),
     ...chunks(above, size).map((uids) => ({ uids, up: true })),
     ...chunks(below, size).map((uids) => ({ uids, up: false })),
   ];
@@ -363,6 +373,13 @@ async function runPass(
       }
       await take(batch.headersOnly, false);
       const messages = await Promise.all(pending);
+      if (run.up === null) {
+        // Inside the window already: the edges stay.
+        sink.storeBatch(uidvalidity, messages, {});
+        done += batch.uids.length;
+        sink.progress(done, total);
+        continue;
+      }
       const lastDown = !run.up && r === runs.length - 1 && i === batches.length - 1;
       const edge = run.up ? { max: highest(batch.uids) } : { min: lastDown ? 1 : Math.min(...batch.uids) };
       sink.storeBatch(uidvalidity, messages, edge);
