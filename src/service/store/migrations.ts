@@ -13,6 +13,7 @@ import { supportMigration } from "./schema/support.js";
 import { readingMigration } from "./schema/reading.js";
 import { automationMigration } from "./schema/automation.js";
 import { folderSyncMigration } from "./schema/folder-sync.js";
+import { staleCountsMigration } from "./schema/stale-counts.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -55,4 +56,5 @@ export const migrations: readonly Migration[] = [
   readingMigration,
   automationMigration,
   folderSyncMigration,
+  staleCountsMigration,
 ];

@@ -152,6 +152,27 @@ describe("storing copies", () => {
   });
 });
 
+describe("storing a copy again", () => {
+  it("works while its entity's counts already wait to be recomputed", async () => {
+    const ann = account("ann@volmara.test");
+    const inbox = folder(ann, "INBOX", "inbox");
+    const first = mail.storeMessages(inbox, 1, [await incoming(1, "Message-ID: <a@x>")], false);
+    const entity = Number(
+      db
+        .prepare(
+          "INSERT INTO entities (uuid, name, name_key, created_at, updated_at) VALUES ('u1', 'Bob', 'bob', 'x', 'x')",
+        )
+        .run().lastInsertRowid,
+    );
+    db.prepare("UPDATE emails SET entity_id = ? WHERE id = ?").run(entity, first.newEmailIds[0]);
+    expect(db.prepare("SELECT entity_id FROM entity_counts_stale").all()).toEqual([{ entity_id: entity }]);
+
+    // the copy's upsert takes its update road, whose triggers note the entity once more
+    mail.storeMessages(inbox, 1, [await incoming(1, "Message-ID: <a@x>", ["\\Seen"])], false);
+    expect(db.prepare("SELECT entity_id FROM entity_counts_stale").all()).toEqual([{ entity_id: entity }]);
+  });
+});
+
 describe("e-mails whose last copy is gone", () => {
   it("deletes a plain one and keeps, marked as gone, a pinned, a locked, a retained and a referenced one", async () => {
     const ann = account("ann@volmara.test");
