@@ -44,6 +44,11 @@ import { operationHandlers } from "./handlers/operations.js";
 import { createBodiesEngine } from "./engines/bodies/engine.js";
 import { createParsePool } from "./engines/sync/parse-pool.js";
 import { bodyHandlers } from "./handlers/bodies.js";
+import { createMaintenance } from "./engines/maintenance/engine.js";
+import { maintenanceHandlers } from "./handlers/maintenance.js";
+import { openLocalSupportDesk } from "./cloud/stand-in/support-desk.js";
+import { cloudConfigFor } from "./cloud/config.js";
+import { appVersion } from "./cloud/app-version.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -146,6 +151,23 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   });
 
   cloud.kinds.register(entityGroupsKind(db, entities));
+  const deviceId = db.prepare<[], { device_id: string }>("SELECT device_id FROM cloud_client WHERE id = 1");
+  const maintenance = createMaintenance({
+    db,
+    settings,
+    log,
+    emit: hub.emit,
+    home,
+    login: loginWith(
+      (id) => accounts.store.login(id),
+      (id) => oauth.accessTokenFor(id),
+    ),
+    bodies,
+    syncBusy: () => sync.folderSyncStatus().workers.some((w) => w.currentOp !== null),
+    desk: openLocalSupportDesk(opts.cloudFolder ?? cloudConfigFor(home).folder),
+    client: () => ({ version: appVersion(), deviceId: deviceId.get()?.device_id ?? "", deviceName: "" }),
+    knownSecrets: () => [secret],
+  });
 
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
   const opener = opts.opener ?? createWindowOpener({ home, settings, log });
@@ -172,6 +194,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     emailHandlers({ entities }),
     operationHandlers(operations),
     bodyHandlers({ bodies }),
+    maintenanceHandlers({ maintenance }),
     folderHandlers({ sync }),
     shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(windowUrl(route)) }),
   ] as const;
@@ -201,6 +224,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   cloud.sync.resume();
   sync.start();
   operations.queue.start();
+  maintenance.start();
 
   return {
     host,
@@ -219,6 +243,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       await host.close();
       cloud.sync.stop();
       await operations.queue.stop();
+      await maintenance.stop();
       await sync.stop();
       await bodies.stop();
       await parsePool.close();

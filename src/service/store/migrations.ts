@@ -7,6 +7,7 @@ import { operationsMigration } from "./schema/operations.js";
 import { bodiesMigration } from "./schema/bodies.js";
 import { unownedMailMigration } from "./schema/unowned-mail.js";
 import { entityGroupsMigration } from "./schema/entity-groups.js";
+import { maintenanceMigration } from "./schema/maintenance.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -43,4 +44,5 @@ export const migrations: readonly Migration[] = [
   bodiesMigration,
   unownedMailMigration,
   entityGroupsMigration,
+  maintenanceMigration,
 ];

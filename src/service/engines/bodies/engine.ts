@@ -106,7 +106,7 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
   const { db, log } = deps;
   const limits = resolveLimits(deps.limits);
   const store = createAttachmentStore(db, deps.home);
-  const server = createServerFetch({ login: deps.login });
+  const server = countingFetches(createServerFetch({ login: deps.login }));
   const threads = createThreads(db);
   const entityFiles = createEntityAttachments(
     db,
@@ -558,7 +558,42 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
       }
     },
 
+    // ---- the background download's side ------------------------------------------------------
+
+    /** A source the background download fetched on its own line, kept as a fresh parse would be. */
+    async keepSource(emailId: number, raw: Buffer): Promise<EmailBody | null> {
+      if (raw.length > limits.maxParseBytes || !bodyRow.get(emailId)) {
+        return null;
+      }
+      return keepParsed(emailId, await parseMessage(raw, { limits }));
+    },
+
+    /** True while a window's own read from a server is under way; the background download waits. */
+    isFetching: () => server.active() > 0,
+
     stop: () => server.stop(),
+  };
+}
+
+/** The reader's server reads, counted while they run. */
+function countingFetches(server: ReturnType<typeof createServerFetch>) {
+  let active = 0;
+  const counted =
+    <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      active++;
+      try {
+        return await fn(...args);
+      } finally {
+        active--;
+      }
+    };
+  return {
+    sources: counted((...a: Parameters<typeof server.sources>) => server.sources(...a)),
+    headers: counted((at: CopyAddress) => server.headers(at)),
+    exists: counted((at: CopyAddress) => server.exists(at)),
+    stop: () => server.stop(),
+    active: () => active,
   };
 }
 
