@@ -81,7 +81,6 @@ function readTail(file: string): string {
 export function createDiagnostics(deps: DiagnosticsDeps) {
   const { settings, log } = deps;
   const now = deps.now ?? (() => Date.now());
-  let detailStream: fs.WriteStream | null = null;
   let offTimer: ReturnType<typeof setTimeout> | null = null;
   let pollTimer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
@@ -218,11 +217,12 @@ export function createDiagnostics(deps: DiagnosticsDeps) {
       if (!mode().enabled) {
         return;
       }
-      detailStream ??= fs.createWriteStream(path.join(deps.logsFolder, DETAIL_LOG_FILE), {
-        flags: "a",
-        mode: 0o600,
-      });
-      detailStream.write(`${new Date(now()).toISOString()} detail [${tag}] ${redact(message)}\n`);
+      // Rare lines (a pass, a prune): written at once, so an upload right after holds them.
+      fs.appendFileSync(
+        path.join(deps.logsFolder, DETAIL_LOG_FILE),
+        `${new Date(now()).toISOString()} detail [${tag}] ${redact(message)}\n`,
+        { mode: 0o600 },
+      );
     },
     start(): void {
       armOff();
@@ -236,7 +236,6 @@ export function createDiagnostics(deps: DiagnosticsDeps) {
       if (pollTimer) {
         clearTimeout(pollTimer);
       }
-      detailStream?.end();
     },
   };
 }
