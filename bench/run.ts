@@ -2,6 +2,7 @@
 // `npm run bench -- sync` runs only the named ones. Add a benchmark as one entry below.
 import { runEntitiesBench } from "./entities-bench.js";
 import { runEntityListBrowserBench } from "./entity-list-browser.js";
+import { runMaintenanceBench } from "./maintenance-bench.js";
 import { runSyncBench } from "./sync-bench.js";
 
 interface Bench {
@@ -12,6 +13,7 @@ interface Bench {
 const benches: Bench[] = [
   { name: "entities", run: () => runEntitiesBench() },
   { name: "entity-list-browser", run: () => runEntityListBrowserBench() },
+  { name: "maintenance", run: () => runMaintenanceBench() },
   // Last, so that its ratio is the last line of a full run.
   { name: "sync", run: () => runSyncBench() },
 ];

@@ -55,7 +55,11 @@ function maintenanceWith(opts: { cap?: number } = {}) {
     },
     home: fix.home,
     login: (id) => Promise.resolve(fix.accounts.store.login(id)),
-    bodies: { keepSource: (id, raw) => bodies.keepSource(id, raw), isFetching: () => userReading },
+    bodies: {
+      parseSource: (raw) => bodies.parseSource(raw),
+      keepParsedBody: (id, parsed) => bodies.keepParsedBody(id, parsed),
+      isFetching: () => userReading,
+    },
     syncBusy: () => false,
     desk: openLocalSupportDesk(cloudHome),
     client: () => ({ version: "0.1.0", deviceId: "device-1", deviceName: "test" }),

@@ -560,12 +560,21 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
 
     // ---- the background download's side ------------------------------------------------------
 
-    /** A source the background download fetched on its own line, kept as a fresh parse would be. */
-    async keepSource(emailId: number, raw: Buffer): Promise<EmailBody | null> {
-      if (raw.length > limits.maxParseBytes || !bodyRow.get(emailId)) {
+    /** A source the background download fetched on its own line, parsed as a fresh fetch is (on the sync's pool when there is one). */
+    async parseSource(raw: Buffer): Promise<ParsedMessage | null> {
+      if (raw.length > limits.maxParseBytes) {
         return null;
       }
-      return keepParsed(emailId, await parseMessage(raw, { limits }));
+      return await (deps.parseForSync ?? parseMessage)(raw, { limits });
+    },
+
+    /** Keeps a parsed body; the background download stores a batch of them in one transaction. */
+    keepParsedBody(emailId: number, parsed: ParsedMessage): boolean {
+      if (!bodyRow.get(emailId)) {
+        return false;
+      }
+      keepParsed(emailId, parsed);
+      return true;
     },
 
     /** True while a window's own read from a server is under way; the background download waits. */

@@ -6,6 +6,7 @@
 import type { BackfillStatus } from "../../../contract/records/index.js";
 import type { Emit } from "../../handlers/types.js";
 import type { Logger } from "../../log.js";
+import type { ParsedMessage } from "../../mail/mime/index.js";
 import { DEFAULT_MIME_LIMITS } from "../../mail/mime/limits.js";
 import type { Db } from "../../store/database.js";
 import type { SettingsStore } from "../../store/settings.js";
@@ -15,7 +16,7 @@ import { cutoffOf, type PolicyStore } from "./policy.js";
 
 const TAG = "backfill";
 /** Bodies asked for in one FETCH. */
-export const BACKFILL_BATCH = 25;
+export const BACKFILL_BATCH = 100;
 /** A day's download at most: enough for years of text, little next to a day's normal use. */
 export const DEFAULT_DAILY_BYTE_CAP = 200 * 1024 * 1024;
 /** How long it waits before looking again while the user or the sync has the line. */
@@ -35,8 +36,12 @@ export interface BackfillDeps {
   log: Logger;
   emit: Emit;
   login: (accountId: number) => Promise<AccountLogin>;
-  /** The bodies engine's side: keep a fetched source; whether a window is reading from a server. */
-  bodies: { keepSource(emailId: number, raw: Buffer): Promise<unknown>; isFetching(): boolean };
+  /** The bodies engine's side: parse and keep fetched sources; whether a window is reading from a server. */
+  bodies: {
+    parseSource(raw: Buffer): Promise<ParsedMessage | null>;
+    keepParsedBody(emailId: number, parsed: ParsedMessage): boolean;
+    isFetching(): boolean;
+  };
   /** Whether a sync pass runs now. */
   syncBusy: () => boolean;
   dailyByteCap?: number;
@@ -165,16 +170,24 @@ export function createBackfill(deps: BackfillDeps) {
       const byUid = new Map(copies.map((c) => [c.uid, c]));
       try {
         const sources = await server.sources(first, [...byUid.keys()], DEFAULT_MIME_LIMITS.maxParseBytes);
-        for (const copy of copies) {
-          const raw = sources.get(copy.uid);
-          if (!raw || (await deps.bodies.keepSource(copy.emailId, raw)) === null) {
-            skipped.add(copy.emailId);
-            total = Math.max(done, total - 1);
-            continue;
+        // The parses of a batch run side by side; the bodies are stored in one transaction.
+        const parsed = await Promise.all(
+          copies.map(async (copy) => {
+            const raw = sources.get(copy.uid);
+            return { copy, raw, parsed: raw ? await deps.bodies.parseSource(raw) : null };
+          }),
+        );
+        db.transaction(() => {
+          for (const p of parsed) {
+            if (!p.raw || !p.parsed || !deps.bodies.keepParsedBody(p.copy.emailId, p.parsed)) {
+              skipped.add(p.copy.emailId);
+              total = Math.max(done, total - 1);
+              continue;
+            }
+            bytes += p.raw.length;
+            done++;
           }
-          bytes += raw.length;
-          done++;
-        }
+        })();
       } catch (err) {
         log.warn(TAG, `bodies of ${first.folder} could not be fetched: ${(err as Error).message}`);
         for (const copy of copies) {

@@ -29,11 +29,14 @@ export const FIRST_PRUNE_DELAY_MS = 2 * 60_000;
 /** A file written this recently may still be waiting for its row: it is left for the next prune. */
 export const ORPHAN_MIN_AGE_MS = 10 * 60_000;
 
-/** E-mails the user marked keep their bodies. `e` is the e-mail row. */
-export const UNMARKED = `e.locked = 0 AND e.pinned = 0
-  AND NOT EXISTS (SELECT 1 FROM email_tags t WHERE t.email_id = e.id)
-  AND NOT EXISTS (SELECT 1 FROM todos d WHERE d.email_id = e.id)
-  AND NOT EXISTS (SELECT 1 FROM todos d WHERE d.email_message_id = e.message_id)`;
+/**
+ * E-mails the user marked keep their bodies. `e` is the e-mail row; the marked ids are few, so
+ * they are gathered once per query rather than looked up for every row.
+ */
+export const UNMARKED = `e.locked = 0 AND e.pinned = 0 AND e.id NOT IN (
+    SELECT t.email_id FROM email_tags t
+    UNION ALL SELECT d.email_id FROM todos d WHERE d.email_id IS NOT NULL
+    UNION ALL SELECT m.id FROM todos d JOIN emails m ON m.message_id = d.email_message_id)`;
 
 export interface RetentionDeps {
   db: Db;
@@ -64,22 +67,25 @@ export function createRetention(deps: RetentionDeps) {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
 
-  const htmlImpact = db.prepare<[string], { n: number; bytes: number }>(
-    `SELECT COUNT(*) AS n, COALESCE(SUM(octet_length(e.body_html)), 0) AS bytes FROM emails e
-     WHERE e.date < ? AND e.body_html IS NOT NULL AND ${UNMARKED}`,
-  );
-  const textImpact = db.prepare<[string], { n: number; bytes: number }>(
-    `SELECT COUNT(*) AS n, COALESCE(SUM(octet_length(e.body_text)), 0) AS bytes FROM emails e
-     WHERE e.date < ? AND e.body_text IS NOT NULL AND ${UNMARKED}`,
+  // One pass over everything older than the HTML range, which holds the older text range.
+  const impactOf = db.prepare<
+    { html: string; text: string },
+    { hn: number; hb: number; tn: number; tb: number }
+  >(
+    `SELECT COUNT(e.body_html) AS hn, COALESCE(SUM(octet_length(e.body_html)), 0) AS hb,
+       COALESCE(SUM(e.date < @text AND e.body_text IS NOT NULL), 0) AS tn,
+       COALESCE(SUM(CASE WHEN e.date < @text THEN octet_length(e.body_text) END), 0) AS tb
+     FROM emails e
+     WHERE e.date < @html AND (e.body_html IS NOT NULL OR e.body_text IS NOT NULL) AND ${UNMARKED}`,
   );
   // Keyset pages in date order (the date index), so a long prune never scans what it already did.
   const textPage = db.prepare<
-    [string, string, string, number, number],
+    [string, string, number, number],
     { id: number; date: string; has_text: number; has_html: number }
   >(
     `SELECT e.id, e.date, e.body_text IS NOT NULL AS has_text, e.body_html IS NOT NULL AS has_html
      FROM emails e
-     WHERE e.date < ? AND (e.date > ? OR (e.date = ? AND e.id > ?))
+     WHERE e.date < ? AND (e.date, e.id) > (?, ?)
        AND (e.body_text IS NOT NULL OR e.body_html IS NOT NULL) AND ${UNMARKED}
      ORDER BY e.date, e.id LIMIT ?`,
   );
@@ -87,11 +93,11 @@ export function createRetention(deps: RetentionDeps) {
     "UPDATE emails SET body_text = NULL, body_html = NULL, body_pruned_at = ? WHERE id = ?",
   );
   const htmlPage = db.prepare<
-    [string, string, string, number, number],
+    [string, string, number, number],
     { id: number; date: string; needs_text: number }
   >(
     `SELECT e.id, e.date, (e.body_text IS NULL OR trim(e.body_text) = '') AS needs_text FROM emails e
-     WHERE e.date < ? AND (e.date > ? OR (e.date = ? AND e.id > ?))
+     WHERE e.date < ? AND (e.date, e.id) > (?, ?)
        AND e.body_html IS NOT NULL AND ${UNMARKED}
      ORDER BY e.date, e.id LIMIT ?`,
   );
@@ -111,21 +117,19 @@ export function createRetention(deps: RetentionDeps) {
     const at = now();
     const htmlCut = cutoffOf(policy.htmlYears, at);
     const textCut = cutoffOf(policy.textYears, at);
-    const html = htmlCut === null ? { n: 0, bytes: 0 } : htmlImpact.get(htmlCut)!;
-    const text = textCut === null ? { n: 0, bytes: 0 } : textImpact.get(textCut)!;
-    return {
-      htmlBytesFreed: html.bytes,
-      textBytesFreed: text.bytes,
-      htmlEmailsAffected: html.n,
-      textEmailsAffected: text.n,
-    };
+    if (htmlCut === null) {
+      // HTML is never kept longer than text: no HTML limit means no limit at all.
+      return { htmlBytesFreed: 0, textBytesFreed: 0, htmlEmailsAffected: 0, textEmailsAffected: 0 };
+    }
+    const r = impactOf.get({ html: htmlCut, text: textCut ?? "" })!;
+    return { htmlBytesFreed: r.hb, textBytesFreed: r.tb, htmlEmailsAffected: r.hn, textEmailsAffected: r.tn };
   }
 
   /** Drops both bodies of everything older than the text range. */
   async function pruneText(cut: string, result: RetentionPruneResult): Promise<void> {
     let cursor: Cursor = { date: "", id: 0 };
     for (;;) {
-      const page = textPage.all(cut, cursor.date, cursor.date, cursor.id, PRUNE_CHUNK_ROWS);
+      const page = textPage.all(cut, cursor.date, cursor.id, PRUNE_CHUNK_ROWS);
       if (page.length === 0 || stopped) {
         return;
       }
@@ -147,7 +151,7 @@ export function createRetention(deps: RetentionDeps) {
   async function pruneHtml(cut: string, result: RetentionPruneResult): Promise<void> {
     let cursor: Cursor = { date: "", id: 0 };
     for (;;) {
-      const page = htmlPage.all(cut, cursor.date, cursor.date, cursor.id, PRUNE_CHUNK_ROWS);
+      const page = htmlPage.all(cut, cursor.date, cursor.id, PRUNE_CHUNK_ROWS);
       if (page.length === 0 || stopped) {
         return;
       }
