@@ -100,7 +100,7 @@ async function storeBench(): Promise<void> {
   console.log(
     `prune of ${result.textPruned} bodies: ${Math.round(pruneMs)} ms (goal < ${PRUNE_GOAL_MS} ms); ` +
       `entity pages during it: median ${median(pages).toFixed(2)} ms, p95 ${p95(pages).toFixed(2)} ms, ` +
-      `longest chunk ${Math.max(...chunkStarts).toFixed(1)} ms, worst wait of a page ${worstWait.toFixed(1)} ms (goal < ${PAGE_GOAL_MS} ms)`,
+      `chunks median ${median(chunkStarts).toFixed(1)} ms, longest ${Math.max(...chunkStarts).toFixed(1)} ms, worst wait of a page ${worstWait.toFixed(1)} ms (goal < ${PAGE_GOAL_MS} ms)`,
   );
   t.close();
 }

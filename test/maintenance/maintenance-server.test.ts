@@ -1,6 +1,8 @@
 // Retention and the background download against a real Dovecot and a real store file: old bodies
 // go and come back, marked mail keeps its bodies, and the download follows pause, resume, the
 // user's own reads and the daily cap.
+import fs from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { BackfillStatus } from "../../src/contract/records/index.js";
 import { createBodiesEngine, type BodiesEngine } from "../../src/service/engines/bodies/engine.js";
@@ -189,5 +191,31 @@ describe("the background download", () => {
     m.backfill.startNow();
     await m.backfill.idle();
     expect(pruned()).toBe(8);
+  });
+});
+
+describe("secrets", () => {
+  /** Every file under a folder, as bytes. */
+  const filesOf = (dir: string): Buffer[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((f) => {
+      const full = path.join(dir, f.name);
+      return f.isDirectory() ? filesOf(full) : f.isFile() ? [fs.readFileSync(full)] : [];
+    });
+
+  it("neither the data folder nor a diagnostics bundle holds a password after a sync and a failed login", async () => {
+    const wrong = "Wrong-Passw0rd-for-the-test";
+    const failing = fix.addAccount(dovecot, { ...user, password: wrong }, "Wrong");
+    await expect(fix.sync.syncAccount(failing)).rejects.toThrow();
+    const { m } = maintenanceWith();
+    expect((await m.diagnostics.submit()).ok).toBe(true);
+    fix.db.pragma("wal_checkpoint(TRUNCATE)");
+    const bundle = JSON.stringify(openLocalSupportDesk(cloudHome).bundles().at(-1));
+    for (const secret of [user.password, wrong]) {
+      expect(bundle).not.toContain(secret);
+      for (const file of filesOf(fix.home)) {
+        expect(file.includes(secret)).toBe(false);
+      }
+    }
+    expect(bundle).not.toContain(ME);
   });
 });

@@ -22,7 +22,7 @@ import { cutoffOf, normalisePolicy, type PolicyStore } from "./policy.js";
 const TAG = "retention";
 const LAST_PRUNE_KEY = "retention.lastPruneAt";
 /** Rows changed per transaction: small enough that a window's request never waits long for one. */
-export const PRUNE_CHUNK_ROWS = 500;
+export const PRUNE_CHUNK_ROWS = 100;
 export const DAY_MS = 24 * 60 * 60_000;
 /** The first automatic prune waits for the start-up syncs to settle. */
 export const FIRST_PRUNE_DELAY_MS = 2 * 60_000;
@@ -148,8 +148,8 @@ export function createRetention(deps: RetentionDeps) {
   }
 
   /** Drops HTML older than its range; a message without text keeps the HTML's text. */
-  async function pruneHtml(cut: string, result: RetentionPruneResult): Promise<void> {
-    let cursor: Cursor = { date: "", id: 0 };
+  async function pruneHtml(cut: string, from: string, result: RetentionPruneResult): Promise<void> {
+    let cursor: Cursor = { date: from, id: 0 };
     for (;;) {
       const page = htmlPage.all(cut, cursor.date, cursor.id, PRUNE_CHUNK_ROWS);
       if (page.length === 0 || stopped) {
@@ -212,7 +212,8 @@ export function createRetention(deps: RetentionDeps) {
       await pruneText(textCut, result);
     }
     if (htmlCut !== null) {
-      await pruneHtml(htmlCut, result);
+      // Everything older than the text range has no body left but marked mail, which stays whole.
+      await pruneHtml(htmlCut, textCut ?? "", result);
     }
     let files = 0;
     try {
