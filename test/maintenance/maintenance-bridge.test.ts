@@ -31,7 +31,7 @@ afterAll(async () => {
 
 describe("storage members", () => {
   it("store the policy with HTML never above text, and refuse years out of range", async () => {
-    expect(await bridge.getRetentionPolicy()).toEqual({ htmlYears: 1, textYears: 10 });
+    expect(await bridge.getRetentionPolicy()).toEqual({ htmlYears: 10, textYears: 10 });
     expect(await bridge.setRetentionPolicy(10, 2)).toEqual({ policy: { htmlYears: 2, textYears: 2 } });
     expect(await bridge.getRetentionPolicy()).toEqual({ htmlYears: 2, textYears: 2 });
     for (const bad of [0, 1.5, 10_000, -3]) {

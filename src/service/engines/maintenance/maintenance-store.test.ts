@@ -103,8 +103,8 @@ describe("the policy", () => {
     expect(() => normalisePolicy(1, bad)).toThrow(/whole number of years/);
   });
 
-  it("starts at a year of HTML and ten of text, and no limit has no cut", () => {
-    expect(setup().policy.get()).toEqual({ htmlYears: 1, textYears: 10 });
+  it("starts at ten years of both, and no limit has no cut", () => {
+    expect(setup().policy.get()).toEqual({ htmlYears: 10, textYears: 10 });
     expect(cutoffOf(9999, NOW)).toBeNull();
     expect(cutoffOf(1, NOW)).toBe("2025-12-30T12:00:00.000Z");
   });

@@ -4,8 +4,11 @@ import type { RetentionPolicy } from "../../../contract/records/index.js";
 import type { SettingsStore } from "../../store/settings.js";
 
 export const NO_LIMIT_YEARS = 9999;
-/** What a new installation keeps: a year of HTML, ten of text (the tab's starting pair). */
-export const DEFAULT_POLICY: Readonly<RetentionPolicy> = Object.freeze({ htmlYears: 1, textYears: 10 });
+/**
+ * What a new installation keeps until the user chooses: ten years of both. The daily prune then
+ * drops nothing the user is likely to miss; a shorter HTML range is the user's own decision.
+ */
+export const DEFAULT_POLICY: Readonly<RetentionPolicy> = Object.freeze({ htmlYears: 10, textYears: 10 });
 
 const HTML_KEY = "retention.htmlYears";
 const TEXT_KEY = "retention.textYears";

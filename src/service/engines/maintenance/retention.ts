@@ -22,7 +22,7 @@ import { cutoffOf, normalisePolicy, type PolicyStore } from "./policy.js";
 const TAG = "retention";
 const LAST_PRUNE_KEY = "retention.lastPruneAt";
 /** Rows changed per transaction: small enough that a window's request never waits long for one. */
-export const PRUNE_CHUNK_ROWS = 100;
+export const PRUNE_CHUNK_ROWS = 50;
 export const DAY_MS = 24 * 60 * 60_000;
 /** The first automatic prune waits for the start-up syncs to settle. */
 export const FIRST_PRUNE_DELAY_MS = 2 * 60_000;
