@@ -7,6 +7,7 @@ import { runEntityListBrowserBench } from "./entity-list-browser.js";
 import { runSearchBench } from "./search-bench.js";
 import { runMailListBrowserBench } from "./mail-list-browser.js";
 import { runLargeMessagesBench } from "./large-messages-bench.js";
+import { runMaintenanceBench } from "./maintenance-bench.js";
 import { runSyncBench } from "./sync-bench.js";
 
 interface Bench {
@@ -22,6 +23,7 @@ const benches: Bench[] = [
   { name: "mail-list-browser", run: () => runMailListBrowserBench() },
   { name: "large-messages", run: () => runLargeMessagesBench() },
   { name: "body-viewer-browser", run: () => runBodyViewerBrowserBench() },
+  { name: "maintenance", run: () => runMaintenanceBench() },
   // Last, so that its ratio is the last line of a full run.
   { name: "sync", run: () => runSyncBench() },
 ];

@@ -64,7 +64,12 @@ import { autoRulesKind, parkedAutoRules } from "./cloud/kinds/auto-rules-kind.js
 import { createFolderSyncEngine } from "./engines/folder-sync/engine.js";
 import { folderSyncHandlers } from "./handlers/folder-sync.js";
 import { createTrashPurge } from "./engines/maintenance/trash-purge.js";
+import { trashPurgeHandlers } from "./handlers/trash-purge.js";
+import { createMaintenance } from "./engines/maintenance/engine.js";
 import { maintenanceHandlers } from "./handlers/maintenance.js";
+import { openLocalDiagnosticsDesk } from "./cloud/stand-in/diagnostics-desk.js";
+import { cloudConfigFor } from "./cloud/config.js";
+import { appVersion } from "./cloud/app-version.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -222,6 +227,23 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const pruneReadSessions = setInterval(() => readSessions.prune(), PRUNE_EVERY_MS);
   pruneReadSessions.unref();
   cloud.kinds.register(autoRulesKind(automation.rules));
+  const deviceId = db.prepare<[], { device_id: string }>("SELECT device_id FROM cloud_client WHERE id = 1");
+  const maintenance = createMaintenance({
+    db,
+    settings,
+    log,
+    emit: hub.emit,
+    home,
+    login: loginWith(
+      (id) => accounts.store.login(id),
+      (id) => oauth.accessTokenFor(id),
+    ),
+    bodies,
+    syncBusy: () => sync.folderSyncStatus().workers.some((w) => w.currentOp !== null),
+    desk: openLocalDiagnosticsDesk(opts.cloudFolder ?? cloudConfigFor(home).folder),
+    client: () => ({ version: appVersion(), deviceId: deviceId.get()?.device_id ?? "", deviceName: "" }),
+    knownSecrets: () => [secret],
+  });
 
   let windowUrl: (route: string, query?: URLSearchParams) => string = () => "";
   let launchUrl: (route: string, query?: URLSearchParams) => string = () => "";
@@ -262,7 +284,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     todoHandlers({ todos: createTodosEngine({ db }) }),
     syncHandlers({ sync, folderSync }),
     folderSyncHandlers({ folderSync }),
-    maintenanceHandlers({ purge }),
+    trashPurgeHandlers({ purge }),
     entityHandlers({ entities }),
     emailHandlers({ entities }),
     operationHandlers(operations),
@@ -270,6 +292,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     readingHandlers({ sessions: readSessions }),
     viewerMenuHandlers({ bodies, log }),
     automationHandlers({ automation }),
+    maintenanceHandlers({ maintenance }),
     folderHandlers({ sync }),
     supportHandlers({ support }),
     searchHandlers({ search: createSearchEngine({ db, records: (ids) => entities.emails.byIds(ids) }) }),
@@ -318,6 +341,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   automation.drain();
   folderSync.start();
   purge.start();
+  maintenance.start();
 
   return {
     host,
@@ -342,6 +366,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       await outbox.stop();
       await purge.stop();
       await folderSync.stop();
+      await maintenance.stop();
       await sync.stop();
       await bodies.stop();
       await parsePool.close();

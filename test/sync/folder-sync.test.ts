@@ -8,7 +8,7 @@ import { members } from "../../src/contract/members.js";
 import type { EntityCountsChange, FolderSyncStatus } from "../../src/contract/records/index.js";
 import { START_DELAY_MS } from "../../src/service/engines/folder-sync/engine.js";
 import { folderSyncHandlers } from "../../src/service/handlers/folder-sync.js";
-import { maintenanceHandlers } from "../../src/service/handlers/maintenance.js";
+import { trashPurgeHandlers } from "../../src/service/handlers/trash-purge.js";
 import { syncHandlers } from "../../src/service/handlers/sync.js";
 import { startDovecot, type Dovecot, type MailUser } from "../harness/dovecot.js";
 import { startBackgroundFixture, type BackgroundFixture } from "./background-fixture.js";
@@ -145,7 +145,7 @@ describe("the bridge members", () => {
   const handlers = () => ({
     ...syncHandlers({ sync: f.sync, folderSync: f.folderSync }),
     ...folderSyncHandlers({ folderSync: f.folderSync }),
-    ...maintenanceHandlers({ purge: f.purge }),
+    ...trashPurgeHandlers({ purge: f.purge }),
   });
   type Name = keyof ReturnType<typeof handlers>;
   async function call(name: Name, ...args: unknown[]): Promise<unknown> {

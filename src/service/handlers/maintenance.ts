@@ -1,17 +1,35 @@
-// The Trash and Spam purge: its two ages, the counts, and the sweep on demand. Ages arrive
-// checked by the contract (whole days in range, or null for never).
-import type { TrashPurge } from "../engines/maintenance/trash-purge.js";
+// Retention of bodies, storage figures and reclaiming, the background download of bodies, and
+// diagnostics. Years arrive checked by the contract and are checked again by the policy store.
+import type { Maintenance } from "../engines/maintenance/engine.js";
 import type { PartialHandlers } from "./types.js";
 
-export function maintenanceHandlers(deps: { purge: TrashPurge }) {
-  const { purge } = deps;
+export interface MaintenanceHandlerDeps {
+  maintenance: Maintenance;
+}
+
+export function maintenanceHandlers({ maintenance }: MaintenanceHandlerDeps) {
+  const { policy, retention, storage, backfill, diagnostics } = maintenance;
   return {
-    getTrashPurgeSetting: () => purge.setting(),
-    getTrashStats: () => purge.stats(),
-    setTrashPurgeSetting: ([days]) => purge.setTrashDays(days),
-    setSpamPurgeSetting: ([days]) => {
-      purge.setSpamDays(days);
+    getRetentionPolicy: () => policy.get(),
+    setRetentionPolicy: ([htmlYears, textYears]) => {
+      const stored = policy.set(htmlYears, textYears);
+      backfill.policyChanged();
+      return { policy: stored };
     },
-    runTrashMaintenanceNow: () => purge.runNow(),
+    estimateRetentionImpact: ([htmlYears, textYears]) => retention.estimate(htmlYears, textYears),
+    runRetentionPrune: () => retention.runPrune(),
+    getLastPruneAt: () => retention.lastPruneAt(),
+    getStorageStats: () => storage.stats(),
+    reclaimStorage: () => storage.reclaim(),
+
+    getBackfillStatus: () => backfill.status(),
+    startBackfill: () => backfill.startNow(),
+    pauseBackfill: () => backfill.pause(),
+    resumeBackfill: () => backfill.resume(),
+
+    // Only the note of the argument is read: the files sent are always the service's own logs.
+    submitDiagnostics: ([submission]) => diagnostics.submit(submission?.note),
+    getDiagnosticsMode: () => diagnostics.mode(),
+    setDiagnosticsEnabled: ([enabled]) => diagnostics.setEnabled(enabled),
   } satisfies PartialHandlers;
 }

@@ -14,6 +14,7 @@ import { readingMigration } from "./schema/reading.js";
 import { automationMigration } from "./schema/automation.js";
 import { folderSyncMigration } from "./schema/folder-sync.js";
 import { staleCountsMigration } from "./schema/stale-counts.js";
+import { maintenanceMigration } from "./schema/maintenance.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -57,4 +58,5 @@ export const migrations: readonly Migration[] = [
   automationMigration,
   folderSyncMigration,
   staleCountsMigration,
+  maintenanceMigration,
 ];

@@ -1,31 +1,38 @@
-// A choice made with one click waits a few seconds before it is saved, counting down with Undo;
-// a further click starts the wait again, so clicking through values saves the last one once.
-// The owner says when its value differs from the saved one, how to save and what Undo restores.
+// A setting chosen with one click is saved only after a short wait, which a further click starts
+// again and Undo cancels; so clicking through several values saves once, and a mistaken click
+// can be taken back before anything reaches the service. The controller holds no value of the
+// setting: the owner says when its choice differs from what is saved, how to save and how to undo.
+// Its state is a store (`$controller` in a component) and read-only members.
 import { writable, type Readable } from "svelte/store";
 
-export const DEFAULT_DELAY_S = 5;
+/** Seconds of the wait when the owner gives none. */
+export const DEFAULT_COMMIT_DELAY_S = 5;
 const TICK_MS = 1000;
-/** How long "saved" shows after a save the wait started. */
+/** How long "Saved" shows after a save the wait started. */
 export const JUST_SAVED_MS = 2500;
 
 export interface DelayedCommitOptions {
+  /** Whole seconds; 5 when absent. */
   delay?: number;
+  /** True while the owner's chosen value differs from its saved value. */
   isDirty: () => boolean;
+  /** Saves the owner's chosen value. */
   commit: () => Promise<void>;
+  /** Puts the owner's chosen value back to its saved value. */
   onUndo?: () => void;
 }
 
 export interface DelayedCommitState {
-  /** Seconds until the save; 0 while no wait runs. */
   remaining: number;
+  pending: boolean;
   justSaved: boolean;
 }
 
 export interface DelayedCommit extends Readable<DelayedCommitState> {
-  readonly delay: number;
   readonly remaining: number;
   readonly pending: boolean;
   readonly justSaved: boolean;
+  readonly delay: number;
   schedule(): void;
   undo(): void;
   flush(): Promise<void>;
@@ -34,92 +41,126 @@ export interface DelayedCommit extends Readable<DelayedCommitState> {
 }
 
 export function delayedCommit(options: DelayedCommitOptions): DelayedCommit {
-  const delay = options.delay ?? DEFAULT_DELAY_S;
-  let current: DelayedCommitState = { remaining: 0, justSaved: false };
-  const state = writable(current);
+  const delay = options.delay ?? DEFAULT_COMMIT_DELAY_S;
+  let remaining = 0;
+  let justSaved = false;
   let tick: ReturnType<typeof setInterval> | null = null;
   let savedTimer: ReturnType<typeof setTimeout> | null = null;
+  let disposed = false;
+  // Commits run one after another, each saving the owner's value as it is when its turn comes,
+  // so a save that starts while another is under way is not lost and the newest value is saved last.
+  let chain: Promise<void> = Promise.resolve();
+  const state = writable<DelayedCommitState>({ remaining, pending: false, justSaved });
 
-  const set = (change: Partial<DelayedCommitState>) => {
-    current = { ...current, ...change };
-    state.set(current);
-  };
-  const stopTick = () => {
+  const publish = () => state.set({ remaining, pending: remaining > 0, justSaved });
+
+  function stopWait(): void {
     if (tick !== null) {
       clearInterval(tick);
       tick = null;
     }
-  };
+  }
 
-  async function runOut(): Promise<void> {
-    stopTick();
-    set({ remaining: 0 });
-    try {
-      await options.commit();
-    } catch {
-      // The owner's value stays unsaved: the next schedule or the flush at close tries again.
-      return;
-    }
+  function clearSaved(): void {
     if (savedTimer !== null) {
       clearTimeout(savedTimer);
-    }
-    set({ justSaved: true });
-    savedTimer = setTimeout(() => {
       savedTimer = null;
-      set({ justSaved: false });
-    }, JUST_SAVED_MS);
+    }
+  }
+
+  function queueCommit(): Promise<void> {
+    const run = chain.then(async () => {
+      // A flush queued just before dispose still saves: that is how a closing owner keeps its change.
+      if (options.isDirty()) {
+        await options.commit();
+      }
+    });
+    // A failed save does not stop the saves queued after it.
+    chain = run.catch(() => undefined);
+    return run;
+  }
+
+  function lastTick(): void {
+    stopWait();
+    remaining = 0;
+    publish();
+    queueCommit().then(
+      () => {
+        if (disposed) {
+          return;
+        }
+        clearSaved();
+        justSaved = true;
+        publish();
+        savedTimer = setTimeout(() => {
+          savedTimer = null;
+          justSaved = false;
+          publish();
+        }, JUST_SAVED_MS);
+      },
+      // The owner's value stays unsaved, so the next change or the flush at close tries again.
+      () => undefined,
+    );
   }
 
   return {
     subscribe: state.subscribe,
-    delay,
     get remaining() {
-      return current.remaining;
+      return remaining;
     },
     get pending() {
-      return current.remaining > 0;
+      return remaining > 0;
     },
     get justSaved() {
-      return current.justSaved;
+      return justSaved;
     },
-    schedule() {
-      stopTick();
-      set({ justSaved: false });
-      if (!options.isDirty()) {
-        set({ remaining: 0 });
+    delay,
+
+    schedule(): void {
+      stopWait();
+      clearSaved();
+      justSaved = false;
+      if (disposed || !options.isDirty()) {
+        remaining = 0;
+        publish();
         return;
       }
-      set({ remaining: delay });
+      remaining = delay;
+      publish();
       tick = setInterval(() => {
-        if (current.remaining <= 1) {
-          void runOut();
+        remaining -= 1;
+        if (remaining > 0) {
+          publish();
         } else {
-          set({ remaining: current.remaining - 1 });
+          lastTick();
         }
       }, TICK_MS);
     },
-    undo() {
-      stopTick();
-      set({ remaining: 0 });
+
+    undo(): void {
+      stopWait();
+      remaining = 0;
+      publish();
       options.onUndo?.();
     },
-    async flush() {
-      stopTick();
-      set({ remaining: 0 });
-      if (options.isDirty()) {
-        await options.commit();
-      }
+
+    async flush(): Promise<void> {
+      stopWait();
+      remaining = 0;
+      publish();
+      await queueCommit();
     },
-    stop() {
-      stopTick();
-      set({ remaining: 0 });
+
+    stop(): void {
+      stopWait();
+      remaining = 0;
+      publish();
     },
-    dispose() {
-      stopTick();
-      if (savedTimer !== null) {
-        clearTimeout(savedTimer);
-        savedTimer = null;
-      }
+
+    dispose(): void {
+      stopWait();
+      clearSaved();
+      disposed = true;
     },
   };
 }

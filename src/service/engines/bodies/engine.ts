@@ -148,7 +148,7 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
   const { db, log } = deps;
   const limits = resolveLimits(deps.limits);
   const store = createAttachmentStore(db, deps.home);
-  const server = createServerFetch({ login: deps.login });
+  const server = countingFetches(createServerFetch({ login: deps.login }));
   const threads = createThreads(db);
   const entityFiles = createEntityAttachments(
     db,
@@ -655,7 +655,51 @@ export function createBodiesEngine(deps: BodiesEngineDeps) {
       }
     },
 
+    // ---- the background download's side ------------------------------------------------------
+
+    /** A source the background download fetched on its own line, parsed as a fresh fetch is (on the sync's pool when there is one). */
+    async parseSource(raw: Buffer): Promise<ParsedMessage | null> {
+      if (raw.length > limits.maxParseBytes) {
+        return null;
+      }
+      return await (deps.parseForSync ?? parseMessage)(raw, { limits });
+    },
+
+    /** Keeps a parsed body; the background download stores a batch of them in one transaction. */
+    keepParsedBody(emailId: number, parsed: ParsedMessage): boolean {
+      if (!bodyRow.get(emailId)) {
+        return false;
+      }
+      keepParsed(emailId, parsed);
+      return true;
+    },
+
+    /** True while a window's own read from a server is under way; the background download waits. */
+    isFetching: () => server.active() > 0,
+
     stop: () => server.stop(),
+  };
+}
+
+/** The reader's server reads, counted while they run. */
+function countingFetches(server: ReturnType<typeof createServerFetch>) {
+  let active = 0;
+  const counted =
+    <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      active++;
+      try {
+        return await fn(...args);
+      } finally {
+        active--;
+      }
+    };
+  return {
+    sources: counted((...a: Parameters<typeof server.sources>) => server.sources(...a)),
+    headers: counted((at: CopyAddress) => server.headers(at)),
+    exists: counted((at: CopyAddress) => server.exists(at)),
+    stop: () => server.stop(),
+    active: () => active,
   };
 }
 
