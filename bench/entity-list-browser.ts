@@ -23,13 +23,26 @@ const PAGE = 100;
 const CALLS = 100;
 /** Goals: one page in the service, one scroll step in the window. */
 const PAGE_GOAL_MS = 10;
-const STEP_GOAL_MS = 8;
+/** Goals of a scroll step: the median at most this many times the plain-row floor, p95 within a frame. */
+const STEP_RATIO_GOAL = 1.5;
+const STEP_P95_GOAL_MS = 16.7;
 const WINDOW = { width: 1440, height: 900 };
 // Without a frame-rate cap, a frame's time is the work it holds rather than the display's 16.7 ms.
 const UNCAPPED_FRAMES = ["--disable-frame-rate-limit", "--disable-gpu-vsync"];
 
-/** Writes the store and answers its data folder, the store closed. */
-function buildStore(log: (line: string) => void): string {
+const QUERIES: [string, EntityQuery][] = [
+  ["first page, latest mail first", { limit: PAGE, offset: 0, sort: "date" }],
+  ['search "émile" (a quarter of the people)', { search: "émile", limit: PAGE, offset: 0, sort: "date" }],
+  ['search "corp42." (about 10 people)', { search: "corp42.", limit: PAGE, offset: 0, sort: "date" }],
+];
+/** Goal: what the bridge adds to a page of 100, over the service's own time for it. */
+const BRIDGE_ADDS_GOAL_MS = 1.5;
+
+/**
+ * Writes the store, times each query's page in the service's own engine (the service alone, for
+ * the bridge's figures to stand beside), and answers its data folder, the store closed.
+ */
+function buildStore(log: (line: string) => void): { home: string; alone: Figures[] } {
   const start = performance.now();
   const t = openTestStore();
   t.addAccount("me@volmara.test");
@@ -39,12 +52,22 @@ function buildStore(log: (line: string) => void): string {
   }
   const total = t.engine.total();
   const home = path.dirname(t.db.name);
+  const alone = QUERIES.map(([, query]) => {
+    t.engine.list(query);
+    const times: number[] = [];
+    for (let i = 0; i < CALLS; i++) {
+      const at = performance.now();
+      t.engine.list(query);
+      times.push(performance.now() - at);
+    }
+    return figures(times);
+  });
   // Closed, not t.close(): that would remove the folder the service is to start on.
   t.db.close();
   log(
     `entity list in the browser: ${MESSAGES} messages from ${total} correspondents written in ${Math.round(performance.now() - start)} ms`,
   );
-  return home;
+  return { home, alone };
 }
 
 interface Figures {
@@ -64,7 +87,7 @@ const shown = (f: Figures) =>
 const verdict = (f: Figures, goal: number) => `goal < ${goal} ms${f.medianMs < goal ? ", met" : ", MISSED"}`;
 
 export async function runEntityListBrowserBench(log: (line: string) => void = console.log): Promise<void> {
-  const home = buildStore(log);
+  const { home, alone } = buildStore(log);
   const cloud = makeTempDir("bench-cloud");
   const service = await startService({
     home,
@@ -81,12 +104,7 @@ export async function runEntityListBrowserBench(log: (line: string) => void = co
     await page.waitForURL((url) => url.pathname === "/");
     await page.locator("[data-testid=entity-scroller] .entity-row").first().waitFor();
 
-    const queries: [string, EntityQuery][] = [
-      ["first page, latest mail first", { limit: PAGE, offset: 0, sort: "date" }],
-      ['search "émile" (a quarter of the people)', { search: "émile", limit: PAGE, offset: 0, sort: "date" }],
-      ['search "corp42." (about 10 people)', { search: "corp42.", limit: PAGE, offset: 0, sort: "date" }],
-    ];
-    for (const [label, query] of queries) {
+    for (const [n, [label, query]] of QUERIES.entries()) {
       const samples = await page.evaluate(
         async ({ q, calls }) => {
           const bridge = window.volmara!;
@@ -103,7 +121,41 @@ export async function runEntityListBrowserBench(log: (line: string) => void = co
       );
       const f = figures(samples);
       log(`  page of ${PAGE} through the bridge, ${label}: ${shown(f)} (${verdict(f, PAGE_GOAL_MS)})`);
+      const own = alone[n]!;
+      const adds = f.medianMs - own.medianMs;
+      log(
+        `    the service alone: ${shown(own)}; the bridge adds ${adds.toFixed(2)} ms to the median` +
+          ` (${(f.medianMs / own.medianMs).toFixed(2)}x the service alone; goal adds < ${BRIDGE_ADDS_GOAL_MS} ms` +
+          `${adds < BRIDGE_ADDS_GOAL_MS ? ", met" : ", MISSED"})`,
+      );
     }
+
+    // Where a page's time goes besides the service: the round trip of a call that carries almost
+    // nothing, and the page's own text parsed in the page (what JSON alone costs the window).
+    const parts = await page.evaluate(
+      async ({ q, calls }) => {
+        const bridge = window.volmara!;
+        const trip: number[] = [];
+        const parse: number[] = [];
+        for (let i = 0; i < calls; i++) {
+          const start = performance.now();
+          await bridge.getSetting("theme");
+          trip.push(performance.now() - start);
+        }
+        const text = JSON.stringify(await bridge.getEntities(q));
+        for (let i = 0; i < calls; i++) {
+          const start = performance.now();
+          JSON.parse(text);
+          parse.push(performance.now() - start);
+        }
+        return { trip, parse, bytes: text.length };
+      },
+      { q: QUERIES[0]![1], calls: CALLS },
+    );
+    log(
+      `    of that, a call that carries nothing: ${shown(figures(parts.trip))};` +
+        ` JSON.parse of the first page's ${Math.round(parts.bytes / 1024)} KB in the page: ${shown(figures(parts.parse))}`,
+    );
 
     // tsx keeps function names through a helper that exists only in Node; the page needs its own.
     await page.evaluate("globalThis.__name = (fn) => fn");
@@ -206,13 +258,13 @@ export async function runEntityListBrowserBench(log: (line: string) => void = co
       `  scrolling ${run.rows} rows top to bottom: ${run.steps.length} steps of one viewport in ${Math.round(run.totalMs)} ms` +
         `, waited ${run.pagesWaited} times for a page (${Math.round(run.pageWaitMs)} ms)`,
     );
-    log(
-      `  frame time per scroll step (rAF delta, frame rate uncapped): ${shown(step)} (${verdict(step, STEP_GOAL_MS)})`,
-    );
+    log(`  frame time per scroll step (rAF delta, frame rate uncapped): ${shown(step)}`);
     log(`  scroll event to rows laid out (script and layout, no paint): ${shown(work)}`);
+    const ratio = step.medianMs / floor.medianMs;
     log(
-      `  floor, ${CORRESPONDENTS} plain rows scrolled alike: ${shown(floor)}` +
-        ` (the list's median step is ${(step.medianMs / floor.medianMs).toFixed(1)}x the floor)`,
+      `  floor, ${CORRESPONDENTS} plain rows scrolled alike: ${shown(floor)}; the list's median step is` +
+        ` ${ratio.toFixed(2)}x the floor (goal <= ${STEP_RATIO_GOAL}x${ratio <= STEP_RATIO_GOAL ? ", met" : ", MISSED"})` +
+        `, its p95 ${step.p95Ms.toFixed(2)} ms (goal < ${STEP_P95_GOAL_MS} ms${step.p95Ms < STEP_P95_GOAL_MS ? ", met" : ", MISSED"})`,
     );
   } finally {
     await Promise.all([browser.close(), service.stop()]);

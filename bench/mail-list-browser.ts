@@ -24,7 +24,9 @@ const OPENS = 15;
 /** Every this many scroll steps, one row in view is deleted and collapses. */
 const DELETE_EVERY_STEPS = 3;
 const FIRST_ROWS_GOAL_MS = 50;
-const STEP_GOAL_MS = 8;
+/** Goals of a scroll step: the median at most this many times the plain-row floor, p95 within a frame. */
+const STEP_RATIO_GOAL = 1.5;
+const STEP_P95_GOAL_MS = 16.7;
 const WINDOW = { width: 1440, height: 900 };
 const UNCAPPED_FRAMES = ["--disable-frame-rate-limit", "--disable-gpu-vsync"];
 const MINUTE_MS = 60_000;
@@ -252,17 +254,17 @@ export async function runMailListBrowserBench(log: (line: string) => void = cons
       `  scrolling ${EMAILS} rows top to bottom: ${run.steps.length} steps of one viewport in ${Math.round(run.totalMs)} ms, ` +
         `${run.deleted} rows deleted on the way, a collapse under way in ${run.collapsingSeen} steps`,
     );
-    log(
-      `  frame time per scroll step (rAF delta, frame rate uncapped): ${shown(step)} (${verdict(step, STEP_GOAL_MS)})`,
-    );
+    log(`  frame time per scroll step (rAF delta, frame rate uncapped): ${shown(step)}`);
     log(`  scroll event to rows laid out (script and layout, no paint): ${shown(figures(run.work))}`);
     const plain = figures(run.plainSteps);
+    const ratio = step.medianMs / floor.medianMs;
     log(
-      `  of which the steps without a delete of their own: ${shown(plain)} (${verdict(plain, STEP_GOAL_MS)})`,
+      `  of which the steps without a delete of their own: ${shown(plain)} (${(plain.medianMs / floor.medianMs).toFixed(2)}x the floor)`,
     );
     log(
-      `  floor, ${EMAILS} plain rows scrolled alike: ${shown(floor)}` +
-        ` (the list's median step is ${(step.medianMs / floor.medianMs).toFixed(1)}x the floor)`,
+      `  floor, ${EMAILS} plain rows scrolled alike: ${shown(floor)}; the list's median step is` +
+        ` ${ratio.toFixed(2)}x the floor (goal <= ${STEP_RATIO_GOAL}x${ratio <= STEP_RATIO_GOAL ? ", met" : ", MISSED"})` +
+        `, its p95 ${step.p95Ms.toFixed(2)} ms (goal < ${STEP_P95_GOAL_MS} ms${step.p95Ms < STEP_P95_GOAL_MS ? ", met" : ", MISSED"})`,
     );
     const failedReloads = run.reasons.filter((reason) => reason === "op-failed").length;
     log(

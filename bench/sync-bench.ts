@@ -9,6 +9,8 @@ import { pathToFileURL } from "node:url";
 import { simpleParser } from "mailparser";
 import type { NewAccount } from "../src/contract/records/index.js";
 import { createAccountsEngine } from "../src/service/engines/accounts/engine.js";
+import { createEntitiesEngine } from "../src/service/engines/entities/engine.js";
+import { createSettingsStore } from "../src/service/store/settings.js";
 import { createSyncEngine } from "../src/service/engines/sync/engine.js";
 import { createEventHub } from "../src/service/host/event-hub.js";
 import { createLogger } from "../src/service/log.js";
@@ -23,6 +25,21 @@ const MESSAGES = 20_000;
 const SEED = 2026;
 /** The figure the sync must stay under, as a multiple of the floor. */
 const GOAL_RATIO = 1.5;
+/** How often a window asks for the first entity page while the sync runs, and its goal (p95). */
+const PAGE_EVERY_MS = 25;
+const PAGE_P95_GOAL_MS = 20;
+
+interface PageTimes {
+  idle: number[];
+  during: number[];
+}
+
+const quantile = (samples: readonly number[], q: number) => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+};
+const pageFigures = (samples: readonly number[]) =>
+  `p50 ${quantile(samples, 0.5).toFixed(1)} ms, p95 ${quantile(samples, 0.95).toFixed(1)} ms, max ${quantile(samples, 1).toFixed(1)} ms`;
 
 export interface SyncBenchResult {
   syncMs: number;
@@ -59,7 +76,12 @@ async function floor(dovecot: Dovecot, user: MailUser, folders: readonly string[
   return parsed;
 }
 
-async function firstSync(dovecot: Dovecot, user: MailUser): Promise<number> {
+/**
+ * A first sync into a fresh store wired as the service wires it (the entity engine takes each
+ * batch), while a window's request for the first entity page arrives every `PAGE_EVERY_MS`: each
+ * page is timed from when it was asked for, so a sync that holds the thread shows in it.
+ */
+async function firstSync(dovecot: Dovecot, user: MailUser, pages: PageTimes): Promise<number> {
   const home = makeTempDir("sync-bench");
   const db = openDatabase(home);
   const hub = createEventHub();
@@ -71,12 +93,37 @@ async function firstSync(dovecot: Dovecot, user: MailUser): Promise<number> {
     log: createLogger({ folder: path.join(home, "logs"), quiet: true }),
     idle: false,
   });
+  const entities = createEntitiesEngine({ db, settings: createSettingsStore(db), emit: hub.emit });
+  sync.setEmailsStoredHook((tx) => entities.onEmailsStored(tx));
+  sync.setEntityCounts((entityIds) => entities.countsOf(entityIds));
+  const page = () => entities.list({ limit: 100, offset: 0, sort: "date" });
+  // Requests fall due every PAGE_EVERY_MS whether or not the thread is free, as a window's do;
+  // each is timed from when it fell due, so every one that arrived during a long write counts.
+  let due = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const tick = () => {
+    while (due <= performance.now()) {
+      page();
+      pages.during.push(performance.now() - due);
+      due += PAGE_EVERY_MS;
+    }
+    timer = setTimeout(tick, Math.max(0, due - performance.now()));
+  };
   try {
     const account: NewAccount = imapAccountFor(dovecot, user);
     const id = accounts.store.add(account);
+    due = performance.now() + PAGE_EVERY_MS;
+    timer = setTimeout(tick, PAGE_EVERY_MS);
     await sync.fullResync(id);
+    clearTimeout(timer);
+    for (let i = 0; i < 100; i++) {
+      const at = performance.now();
+      page();
+      pages.idle.push(performance.now() - at);
+    }
     return (db.prepare("SELECT COUNT(*) AS n FROM email_copies").get() as { n: number }).n;
   } finally {
+    clearTimeout(timer);
     await sync.stop();
     db.close();
     removeDir(home);
@@ -105,8 +152,14 @@ export async function runSyncBench(log: (line: string) => void = console.log): P
     log(
       `sync: floor, imapflow fetch + mailparser of ${bare.value} messages: ${(bare.ms / 1000).toFixed(2)} s`,
     );
-    const ours = await timed(() => firstSync(dovecot, user));
+    const pages: PageTimes = { idle: [], during: [] };
+    const ours = await timed(() => firstSync(dovecot, user, pages));
     log(`sync: first sync into a fresh store, ${ours.value} copies stored: ${(ours.ms / 1000).toFixed(2)} s`);
+    const p95 = quantile(pages.during, 0.95);
+    log(
+      `sync: first entity page asked every ${PAGE_EVERY_MS} ms during the sync (${pages.during.length} pages): ${pageFigures(pages.during)}` +
+        `; idle afterwards: ${pageFigures(pages.idle)}; goal p95 < ${PAGE_P95_GOAL_MS} ms${p95 < PAGE_P95_GOAL_MS ? ", met" : ", MISSED"}`,
+    );
     if (ours.value !== expected || bare.value !== expected) {
       throw new Error(
         `expected ${expected} messages, the floor read ${bare.value} and the sync stored ${ours.value}`,

@@ -90,67 +90,112 @@ export function base64ToBytes(text: string): Uint8Array {
   return out;
 }
 
-/** Replaces byte arrays by `{"$bytes": base64}` so a value can go through JSON. */
+/**
+ * Replaces byte arrays by `{"$bytes": base64}` so a value can go through JSON. Only the path to a
+ * byte array is copied: a value without any (nearly every answer) comes back as it is, for
+ * `JSON.stringify` to write without a second copy of every row.
+ */
 export function encodeValue(value: unknown): unknown {
   if (value instanceof Uint8Array) {
     return { $bytes: bytesToBase64(value) };
   }
-  if (Array.isArray(value)) {
-    return value.map(encodeValue);
+  if (value === null || typeof value !== "object") {
+    return value;
   }
-  if (value !== null && typeof value === "object") {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
-      out[k] = encodeValue(v);
+  if (Array.isArray(value)) {
+    let out: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      const encoded = encodeValue(item);
+      if (encoded !== item) {
+        out ??= value.slice();
+        out[i] = encoded;
+      }
     }
-    return out;
+    return out ?? value;
+  }
+  const rec = value as Record<string, unknown>;
+  let out: Record<string, unknown> | null = null;
+  for (const k of Object.keys(rec)) {
+    const item = rec[k];
+    const encoded = encodeValue(item);
+    if (encoded !== item) {
+      // A spread defines its keys, so a "__proto__" key stays an ordinary field of the copy.
+      out ??= { ...rec };
+      setOwn(out, k, encoded);
+    }
+  }
+  return out ?? value;
+}
+
+function isBytesRecord(rec: Record<string, unknown>): rec is { $bytes: string } {
+  // The type test first: it turns away nearly every record without listing its keys.
+  return (
+    typeof rec.$bytes === "string" &&
+    Object.prototype.hasOwnProperty.call(rec, "$bytes") &&
+    Object.keys(rec).length === 1
+  );
+}
+
+/** Sets a field the object already has as its own, so "__proto__" is a field, never the prototype. */
+function setOwn(rec: Record<string, unknown>, key: string, v: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(rec, key, { value: v, enumerable: true, writable: true, configurable: true });
+  } else {
+    rec[key] = v;
+  }
+}
+
+/**
+ * The inverse of `encodeValue`, run on every message straight from `JSON.parse`: it decodes in
+ * place, so hand it a value of its own, never one still in use. It walks with a list of its own
+ * rather than the call stack, so a hostile nesting meets the depth limit, not a stack overflow.
+ * `JSON.parse` makes a "__proto__" key an own field; the walk keeps it one.
+ */
+export function decodeValue(value: unknown): unknown {
+  if (value === null || typeof value !== "object") {
+    return value;
+  }
+  if (!Array.isArray(value) && isBytesRecord(value as Record<string, unknown>)) {
+    return base64ToBytes((value as { $bytes: string }).$bytes);
+  }
+  const nodes: object[] = [value];
+  const depths: number[] = [0];
+  for (let node = nodes.pop(); node; node = nodes.pop()) {
+    const depth = depths.pop()! + 1;
+    if (Array.isArray(node)) {
+      const list = node as unknown[];
+      for (let i = 0; i < list.length; i++) {
+        const item = list[i];
+        if (item !== null && typeof item === "object") {
+          list[i] = visit(item, depth, nodes, depths);
+        }
+      }
+      continue;
+    }
+    const rec = node as Record<string, unknown>;
+    for (const k of Object.keys(rec)) {
+      const item = rec[k];
+      if (item !== null && typeof item === "object") {
+        const decoded = visit(item, depth, nodes, depths);
+        if (decoded !== item) {
+          setOwn(rec, k, decoded);
+        }
+      }
+    }
   }
   return value;
 }
 
-/**
- * The inverse of `encodeValue`, run on every message after `JSON.parse`. It walks with a list of
- * its own rather than the call stack, so a hostile nesting meets the depth limit, not a stack
- * overflow.
- */
-export function decodeValue(value: unknown): unknown {
-  let result: unknown;
-  const work: { src: unknown; put: (v: unknown) => void; depth: number }[] = [
-    { src: value, put: (v) => (result = v), depth: 0 },
-  ];
-  for (let job = work.pop(); job; job = work.pop()) {
-    const { src, put, depth } = job;
-    if (src === null || typeof src !== "object") {
-      put(src);
-      continue;
-    }
-    if (depth >= WIRE_DEPTH_MAX) {
-      throw new Error(`A bridge message may nest at most ${WIRE_DEPTH_MAX} levels deep`);
-    }
-    if (Array.isArray(src)) {
-      const out: unknown[] = new Array<unknown>(src.length);
-      put(out);
-      src.forEach((item, i) => work.push({ src: item, put: (v) => (out[i] = v), depth: depth + 1 }));
-      continue;
-    }
-    const rec = src as Record<string, unknown>;
-    const keys = Object.keys(rec);
-    if (keys.length === 1 && keys[0] === "$bytes" && typeof rec.$bytes === "string") {
-      put(base64ToBytes(rec.$bytes));
-      continue;
-    }
-    const out: Record<string, unknown> = {};
-    for (const k of keys) {
-      // A key such as "__proto__" stays an ordinary field instead of replacing the prototype.
-      Object.defineProperty(out, k, {
-        value: undefined,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-      work.push({ src: rec[k], put: (v) => (out[k] = v), depth: depth + 1 });
-    }
-    put(out);
+/** A nested object met at `depth`: byte arrays decoded at once, anything else walked later. */
+function visit(item: object, depth: number, nodes: object[], depths: number[]): unknown {
+  if (depth >= WIRE_DEPTH_MAX) {
+    throw new Error(`A bridge message may nest at most ${WIRE_DEPTH_MAX} levels deep`);
   }
-  return result;
+  if (!Array.isArray(item) && isBytesRecord(item as Record<string, unknown>)) {
+    return base64ToBytes((item as { $bytes: string }).$bytes);
+  }
+  nodes.push(item);
+  depths.push(depth);
+  return item;
 }

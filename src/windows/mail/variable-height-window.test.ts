@@ -35,4 +35,26 @@ describe("the rows a variable-height list draws", () => {
     // Bottom edges 88, 98, 186, 274, 362, 450: the view 300–388 starts in row 4 and ends in row 5.
     expect(variableHeightWindow(heights, 300, 88, 1)).toEqual({ startIdx: 3, endIdx: 7, topOffset: 186 });
   });
+
+  it("finds the same rows as adding up the heights, at every offset", () => {
+    const heights: number[] = Array.from({ length: 60 }, (_, i) => (i % 7 === 0 ? 0 : i % 5 === 0 ? 30 : 88));
+    for (let scrollTop = 0; scrollTop < 4600; scrollTop += 17) {
+      let bottom = 0;
+      let first = -1;
+      let last = -1;
+      heights.forEach((h, i) => {
+        bottom += h;
+        if (first < 0 && bottom > scrollTop) {
+          first = i;
+        }
+        if (last < 0 && bottom > scrollTop + 300) {
+          last = i;
+        }
+      });
+      const startIdx = first < 0 ? 0 : Math.max(0, first - 2);
+      const endIdx = last < 0 ? heights.length : Math.min(heights.length, last + 3);
+      const topOffset = heights.slice(0, startIdx).reduce((a, b) => a + b, 0);
+      expect(variableHeightWindow(heights, scrollTop, 300, 2)).toEqual({ startIdx, endIdx, topOffset });
+    }
+  });
 });

@@ -9,32 +9,54 @@ export interface HeightWindow {
   topOffset: number;
 }
 
+/**
+ * The bottom edge of every row from the list's top, summed once when the heights change, so a
+ * scroll step finds its rows by a binary search instead of adding up every row above the view.
+ */
+export function rowBottoms(heights: readonly number[]): Float64Array {
+  const bottoms = new Float64Array(heights.length);
+  let bottom = 0;
+  for (let i = 0; i < heights.length; i += 1) {
+    bottom += heights[i]!;
+    bottoms[i] = bottom;
+  }
+  return bottoms;
+}
+
+/** The first row whose bottom edge lies below `y`; the row count when none does. */
+function firstBelow(bottoms: Float64Array, y: number): number {
+  let lo = 0;
+  let hi = bottoms.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (bottoms[mid]! > y) {
+      hi = mid;
+    } else {
+      lo = mid + 1;
+    }
+  }
+  return lo;
+}
+
+export function windowOverBottoms(
+  bottoms: Float64Array,
+  scrollTop: number,
+  viewportHeight: number,
+  overscan: number,
+): HeightWindow {
+  const count = bottoms.length;
+  const first = firstBelow(bottoms, scrollTop);
+  const last = firstBelow(bottoms, scrollTop + viewportHeight);
+  const startIdx = first < count ? Math.max(0, first - overscan) : 0;
+  const endIdx = last < count ? Math.min(count, last + 1 + overscan) : count;
+  return { startIdx, endIdx, topOffset: startIdx > 0 ? bottoms[startIdx - 1]! : 0 };
+}
+
 export function variableHeightWindow(
   heights: readonly number[],
   scrollTop: number,
   viewportHeight: number,
   overscan: number,
 ): HeightWindow {
-  const count = heights.length;
-  let startIdx = 0;
-  let endIdx = count;
-  let bottom = 0;
-  let startFound = false;
-  const viewBottom = scrollTop + viewportHeight;
-  for (let i = 0; i < count; i += 1) {
-    bottom += heights[i]!;
-    if (!startFound && bottom > scrollTop) {
-      startIdx = Math.max(0, i - overscan);
-      startFound = true;
-    }
-    if (bottom > viewBottom) {
-      endIdx = Math.min(count, i + 1 + overscan);
-      break;
-    }
-  }
-  let topOffset = 0;
-  for (let i = 0; i < startIdx; i += 1) {
-    topOffset += heights[i]!;
-  }
-  return { startIdx, endIdx, topOffset };
+  return windowOverBottoms(rowBottoms(heights), scrollTop, viewportHeight, overscan);
 }

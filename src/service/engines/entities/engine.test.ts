@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTestStore, type TestStore } from "./test-store.js";
+import { openTestStore, type TestMail, type TestStore } from "./test-store.js";
 
 let t: TestStore;
 beforeEach(() => {
@@ -70,6 +70,35 @@ describe("the sync hook", () => {
       last_email_date: "2024-01-05 10:00:00",
     });
     expect(changedEntityIds).toEqual([entityOf("ann@x.test")!.id]);
+  });
+
+  it("leaves the counts of a slice with more to come to the batch's last slice", () => {
+    const hook = (mails: TestMail[], moreToCome?: true) =>
+      t.db.transaction(() =>
+        t.engine.onEmailsStored({
+          db: t.db,
+          accountId: t.db.prepare<[], { id: number }>("SELECT MIN(id) AS id FROM accounts").get()!.id,
+          emailIds: t.insert(mails),
+          removedEmailIds: [],
+          ...(moreToCome ? { moreToCome } : {}),
+        }),
+      )();
+    expect(
+      hook(
+        [
+          { from: "ann@x.test", date: "2024-01-01T10:00:00.000Z" },
+          { from: "bob@x.test", date: "2024-01-02T10:00:00.000Z" },
+        ],
+        true,
+      ).changedEntityIds,
+    ).toEqual([]);
+    expect(entityOf("ann@x.test")).toMatchObject({ email_count: 0 });
+    const last = hook([{ from: "bob@x.test", date: "2024-01-03T10:00:00.000Z" }]);
+    expect(entityOf("ann@x.test")).toMatchObject({ email_count: 1 });
+    expect(entityOf("bob@x.test")).toMatchObject({ email_count: 2 });
+    expect([...last.changedEntityIds].sort()).toEqual(
+      [entityOf("ann@x.test")!.id, entityOf("bob@x.test")!.id].sort(),
+    );
   });
 
   it("takes the sender's name from the header, but never over the user's own", () => {

@@ -36,6 +36,8 @@ export interface StoredBatch {
    * are gone already, so they have left the counts; the store notes their entities itself.
    */
   removedEmailIds: readonly number[];
+  /** More of the same batch follows at once: the counts settle with its last slice. */
+  moreToCome?: boolean;
 }
 
 export interface EntitiesEngineDeps {
@@ -121,7 +123,8 @@ export function createEntitiesEngine(deps: EntitiesEngineDeps) {
       for (const emailId of [...batch.emailIds, ...(batch.updatedEmailIds ?? [])]) {
         assigner.assign(emailId, ownAddresses);
       }
-      return { changedEntityIds: counts.settle() };
+      // The noted entities stay noted in the store until a settle takes them.
+      return { changedEntityIds: batch.moreToCome === true ? [] : counts.settle() };
     },
 
     /**

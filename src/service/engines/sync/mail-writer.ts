@@ -24,6 +24,11 @@ export interface EmailsStoredTx {
   removedEmailIds: number[];
   /** Known e-mails that gained a copy or whose flags changed (read state and so unread counts). */
   updatedEmailIds: number[];
+  /**
+   * More of the same fetched batch follows at once: the entity counts may wait for its last
+   * slice, which settles every entity noted meanwhile.
+   */
+  moreToCome?: boolean;
 }
 
 export type OnEmailsStored = (tx: EmailsStoredTx) => { changedEntityIds: number[] } | void;
@@ -64,7 +69,7 @@ export function createMailWriter(deps: MailWriterDeps) {
   }
 
   /** Runs one step's writes, then the derived marks, the hook and the orphans, in one transaction. */
-  function commit(folder: FolderRow, write: () => Step): void {
+  function commit(folder: FolderRow, write: () => Step, moreToCome = false): void {
     const effects = db.transaction((): CommitEffects => {
       const step = write();
       const newIds = step.newEmailIds ?? [];
@@ -87,6 +92,7 @@ export function createMailWriter(deps: MailWriterDeps) {
               emailIds: newIds,
               removedEmailIds: orphans,
               updatedEmailIds: updated,
+              ...(moreToCome ? { moreToCome } : {}),
             })
           : undefined;
       const entities = new Set([
@@ -135,22 +141,26 @@ export function createMailWriter(deps: MailWriterDeps) {
         startWindow: (uidvalidity, top) => {
           folders.startWindow(folderId, uidvalidity, top);
         },
-        storeBatch: (uidvalidity, messages, edge) => {
+        storeBatch: (uidvalidity, messages, edge, moreToCome) => {
           const f = row();
-          commit(f, () => {
-            const stored = mail.storeMessages(f, uidvalidity, messages, opts.refresh);
-            if (edge.max !== undefined) {
-              folders.setWindowMax(folderId, edge.max);
-            }
-            if (edge.min !== undefined) {
-              folders.setWindowMin(folderId, edge.min);
-            }
-            return {
-              newEmailIds: stored.newEmailIds,
-              touchedEmailIds: stored.touchedEmailIds,
-              newInInbox: announces(f) ? stored.newEmailIds.length : 0,
-            };
-          });
+          commit(
+            f,
+            () => {
+              const stored = mail.storeMessages(f, uidvalidity, messages, opts.refresh);
+              if (edge.max !== undefined) {
+                folders.setWindowMax(folderId, edge.max);
+              }
+              if (edge.min !== undefined) {
+                folders.setWindowMin(folderId, edge.min);
+              }
+              return {
+                newEmailIds: stored.newEmailIds,
+                touchedEmailIds: stored.touchedEmailIds,
+                newInInbox: announces(f) ? stored.newEmailIds.length : 0,
+              };
+            },
+            moreToCome,
+          );
         },
         applyFlags: (uidvalidity, changes) => {
           if (changes.length === 0) {

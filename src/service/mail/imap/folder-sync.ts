@@ -24,6 +24,11 @@ export const FETCH_BATCH_MESSAGES = 200;
  * Two hundred small messages fit many times over, two hundred of 45 MB would take gigabytes.
  */
 export const FETCH_BATCH_BYTES = 32 * 1024 * 1024;
+/**
+ * Messages one transaction stores at most. A fetched batch is committed in slices of this many,
+ * the thread let go between them, so a window's request waits for one slice, not a whole batch.
+ */
+export const COMMIT_SLICE_MESSAGES = 25;
 
 /**
  * A whole message at least this large is read in pieces into one buffer of the size the server
@@ -116,7 +121,13 @@ export interface FolderSink {
   storedUids(uidvalidity: number): Set<number>;
   /** An empty window just above `top`: a first sync, a resync or a new UIDVALIDITY. */
   startWindow(uidvalidity: number, top: number): void;
-  storeBatch(uidvalidity: number, messages: FetchedMessage[], edge: { min?: number; max?: number }): void;
+  /** `moreToCome`: another slice of the same fetched batch follows at once. */
+  storeBatch(
+    uidvalidity: number,
+    messages: FetchedMessage[],
+    edge: { min?: number; max?: number },
+    moreToCome?: boolean,
+  ): void;
   applyFlags(uidvalidity: number, changes: FlagChange[]): void;
   applyExpunges(uidvalidity: number, uids: number[]): void;
   /** The window is complete under a new UIDVALIDITY: copies of the old one are gone. */
@@ -382,7 +393,14 @@ async function runPass(
       }
       const lastDown = !run.up && r === runs.length - 1 && i === batches.length - 1;
       const edge = run.up ? { max: highest(batch.uids) } : { min: lastDown ? 1 : Math.min(...batch.uids) };
-      sink.storeBatch(uidvalidity, messages, edge);
+      // The window's edge moves with the last slice only: a sync stopped in between fetches the
+      // rest again, and storing a copy twice is harmless.
+      const slices = chunks(messages, COMMIT_SLICE_MESSAGES);
+      for (let s = 0; s < slices.length - 1; s++) {
+        sink.storeBatch(uidvalidity, slices[s]!, {}, true);
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+      sink.storeBatch(uidvalidity, slices[slices.length - 1] ?? [], edge);
       if (run.up) {
         max = edge.max!;
       } else {
