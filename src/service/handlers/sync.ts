@@ -3,7 +3,11 @@
 import type { SyncEngine } from "../engines/sync/engine.js";
 import type { PartialHandlers } from "./types.js";
 
-export function syncHandlers(deps: { sync: SyncEngine }) {
+export function syncHandlers(deps: {
+  sync: SyncEngine;
+  /** The sent-folder sync as the freshness chip sees it running; the engine's own by default. */
+  syncSentFolders?: () => Promise<void>;
+}) {
   const { sync } = deps;
   return {
     syncAccount: ([accountId]) => sync.syncAccount(accountId),
@@ -11,7 +15,7 @@ export function syncHandlers(deps: { sync: SyncEngine }) {
     startSyncAllAccounts: () => {
       sync.startSyncAllAccounts();
     },
-    syncSentFolders: () => sync.syncSentFolders(),
+    syncSentFolders: () => (deps.syncSentFolders ? deps.syncSentFolders() : sync.syncSentFolders()),
     notifyNetworkOnline: () => {
       sync.notifyNetworkOnline();
     },
