@@ -1,7 +1,8 @@
 // The entity's Sent and Details tabs in the main window, against the real service and a Dovecot
 // account: the Sent tab lists the user's mail to the entity with the sent folders' freshness and
 // an outreach card whose figures follow the seeded dates and replies; a Details rename is saved
-// by the service and shows after a reload.
+// by the service and shows after a reload; the Action Log tab lists a deletion of the entity's mail
+// and recovers it into the server's INBOX.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { SeedMessage } from "../harness/dovecot.js";
@@ -169,6 +170,54 @@ describe("the Entity Details tab", () => {
       .getByTestId("entity-scroller")
       .locator(".entity-row .name", { hasText: "Mira S. Stone" })
       .waitFor({ timeout: 10_000 });
+    expect(s.pageErrors).toEqual([]);
+  });
+});
+
+async function inboxSubjects(): Promise<string[]> {
+  const client = await s.dovecot.connect(s.user);
+  try {
+    await client.mailboxOpen("INBOX");
+    const subjects: string[] = [];
+    for await (const m of client.fetch("1:*", { envelope: true })) {
+      subjects.push(m.envelope?.subject ?? "");
+    }
+    return subjects;
+  } finally {
+    await client.logout();
+  }
+}
+
+describe("the Action Log tab", () => {
+  it("lists the entity's deletion and recovers the mail into the server's INBOX", async () => {
+    const hello = await page.evaluate(async (id) => {
+      const emails = await window.volmara!.getEmails(id);
+      return emails.find((e) => e.subject === "Hello")!.id;
+    }, miraId);
+    await page.evaluate(
+      (emailId) =>
+        window.volmara!.submitOperation({
+          type: "delete",
+          emailId,
+          payload: { actionSource: "click", sourceFolder: "INBOX" },
+        }),
+      hello,
+    );
+    await expect.poll(inboxSubjects, { timeout: 30_000, interval: 250 }).not.toContain("Hello");
+
+    await page
+      .getByTestId("entity-scroller")
+      .locator(".entity-row")
+      .filter({ has: page.locator(".name", { hasText: "Stone" }) })
+      .click();
+    await tab("Action Log").click();
+    // The row's actions show while the pointer is over it.
+    const row = page.locator(".row", { hasText: "Hello" }).first();
+    await row.waitFor({ timeout: 15_000 });
+    await row.hover();
+    await row.getByRole("button", { name: "Recover" }).click();
+    await expect.poll(inboxSubjects, { timeout: 30_000, interval: 250 }).toContain("Hello");
+    await expect.poll(() => page.getByTestId("recover-error").count()).toBe(0);
     expect(s.pageErrors).toEqual([]);
   });
 });
