@@ -39,6 +39,9 @@ import { createEntitiesEngine, type EntitiesEngine } from "./engines/entities/en
 import { entityHandlers } from "./handlers/entities.js";
 import { entityGroupsKind } from "./cloud/kinds/entity-groups-kind.js";
 import { emailHandlers } from "./handlers/emails.js";
+import { sentHandlers } from "./handlers/sent.js";
+import { createSentMail } from "./engines/entities/sent-mail.js";
+import { createSentFreshness } from "./engines/sync/sent-freshness.js";
 import { createOperationsEngine, loginWith } from "./engines/operations/engine.js";
 import { entitiesWithPendingOps } from "./engines/operations/op-store.js";
 import { operationHandlers } from "./handlers/operations.js";
@@ -250,6 +253,17 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const selectedEmails = createSelectedEmails({ log, emailExists: (id) => entities.emails.exists(id) });
   const opener = opts.opener ?? createWindowOpener({ home, browser: opts.browser, log });
 
+  const sentFreshness = createSentFreshness({
+    db,
+    syncSentFolders: () => sync.syncSentFolders(),
+    isUsable: (id) => accounts.store.isUsable(id),
+  });
+  const sentMail = createSentMail({
+    db,
+    records: (ids) => entities.emails.byIds(ids),
+    ownAddresses: () => sync.ownAddresses(),
+  });
+
   // One entry per family, so the registry can refuse a member that two families both handle.
   const families = [
     settingsHandlers({ settings, timings }),
@@ -282,9 +296,10 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       tags: createTagsEngine({ db, timeZone: () => resolveTimeZone(settings.get("timezone")) }),
     }),
     todoHandlers({ todos: createTodosEngine({ db }) }),
-    syncHandlers({ sync, folderSync }),
+    syncHandlers({ sync, folderSync, syncSentFolders: () => sentFreshness.syncSentFolders() }),
     folderSyncHandlers({ folderSync }),
     trashPurgeHandlers({ purge }),
+    sentHandlers({ sent: sentMail, freshness: sentFreshness }),
     entityHandlers({ entities }),
     emailHandlers({ entities }),
     operationHandlers(operations),

@@ -4,22 +4,17 @@
 import type { CallableName } from "./types.js";
 
 export const notYetAvailable = [
-  "getSentPulse",
-  "getRecentEmailsByAddresses",
-  "getEmailVolumeByMonth",
   "unsubscribe",
   "getOtherFoldersCached",
   "syncOtherFolder",
   "searchOtherFolders",
   "searchSentFolder",
   "getEntityFolderGroups",
-  "getSentFreshness",
   "checkForAppUpdate",
   "getUpdateStatus",
   "getAppVersion",
   "applyRendererUpdate",
   "installAndRestart",
-  "healSentDirection",
   "notifyThemeChanged",
 ] as const satisfies readonly CallableName[];
 

@@ -4,7 +4,12 @@ import type { FolderSyncEngine } from "../engines/folder-sync/engine.js";
 import type { SyncEngine } from "../engines/sync/engine.js";
 import type { PartialHandlers } from "./types.js";
 
-export function syncHandlers(deps: { sync: SyncEngine; folderSync?: FolderSyncEngine }) {
+export function syncHandlers(deps: {
+  sync: SyncEngine;
+  folderSync?: FolderSyncEngine;
+  /** The sent-folder sync as the freshness chip sees it running; the engine's own by default. */
+  syncSentFolders?: () => Promise<void>;
+}) {
   const { sync } = deps;
   return {
     syncAccount: ([accountId]) => sync.syncAccount(accountId),
@@ -12,7 +17,7 @@ export function syncHandlers(deps: { sync: SyncEngine; folderSync?: FolderSyncEn
     startSyncAllAccounts: () => {
       sync.startSyncAllAccounts();
     },
-    syncSentFolders: () => sync.syncSentFolders(),
+    syncSentFolders: () => (deps.syncSentFolders ? deps.syncSentFolders() : sync.syncSentFolders()),
     notifyNetworkOnline: () => {
       sync.notifyNetworkOnline();
     },

@@ -73,6 +73,22 @@ const COPY_RANK: Readonly<Record<string, number>> = {
   trash: 5,
 };
 
+/**
+ * The sync's rule for an e-mail's direction: sent when a copy lies in a sent folder; received
+ * when a copy lies elsewhere and the user is not merely its sender.
+ */
+export function directionMarks(
+  copyKinds: readonly string[],
+  fromOwn: boolean,
+  toOwn: boolean,
+): { in_sent: 0 | 1; in_received: 0 | 1 } {
+  const received = copyKinds.some((kind) => !NOT_RECEIVED_KINDS.has(kind));
+  return {
+    in_sent: copyKinds.includes("sent") ? 1 : 0,
+    in_received: received && (!fromOwn || toOwn) ? 1 : 0,
+  };
+}
+
 /** `now` is the clock, in milliseconds since the epoch; time stamps are ISO texts of it. */
 export function createMailQueries(db: Db, now: () => number = Date.now) {
   const stamp = () => new Date(now()).toISOString();
@@ -364,8 +380,11 @@ export function createMailQueries(db: Db, now: () => number = Date.now) {
           read: has("\\Seen"),
           replied: has("\\Answered"),
           flagged: has("\\Flagged"),
-          in_sent: copies.some((c) => c.kind === "sent") ? 1 : 0,
-          in_received: receivedCopies.length > 0 && (!fromOwn || toOwn) ? 1 : 0,
+          ...directionMarks(
+            copies.map((c) => c.kind),
+            fromOwn,
+            toOwn,
+          ),
           provider_account_id: preferred.account_id,
           linked_accounts: JSON.stringify(linked),
         });
