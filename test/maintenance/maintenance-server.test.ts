@@ -172,14 +172,17 @@ describe("the background download", () => {
     prune.m.policy.set(1, 1);
     await prune.m.retention.runPrune();
     expect(pruned()).toBe(12);
-    const size = fix.rows<{ size: number }>(
-      "SELECT MAX(c.size) AS size FROM email_copies c WHERE c.email_id = ?",
-      idOf("old-13"),
-    )[0]!.size;
+    // Room for the four newest pruned bodies by the sizes the server reported, not for a fifth.
+    const newestFour = fix
+      .rows<{ size: number }>(
+        `SELECT MAX(c.size) AS size FROM emails e JOIN email_copies c ON c.email_id = e.id
+         WHERE e.body_pruned_at IS NOT NULL GROUP BY e.id ORDER BY e.date DESC, e.id DESC LIMIT 4`,
+      )
+      .reduce((sum, row) => sum + row.size, 0);
 
     // Today's bytes are kept in the store; the earlier run's count is set aside.
     fix.db.prepare("DELETE FROM settings WHERE key LIKE 'backfill.%'").run();
-    const { m, events } = maintenanceWith({ cap: size * 4 + 10 });
+    const { m, events } = maintenanceWith({ cap: newestFour + 10 });
     m.policy.set(1, 9999);
     m.backfill.startNow();
     await fix.until(() => events.at(-1)?.phase === "throttled", "the cap to be reached");

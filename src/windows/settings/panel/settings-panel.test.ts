@@ -97,7 +97,7 @@ describe("SettingsPanel", () => {
     await fireEvent.click(button("Storage"));
     await vi.advanceTimersByTimeAsync(20_000);
     expect(bridge.getConnStates).toHaveBeenCalledTimes(3);
-    expect(screen.getByRole("region", { name: "Storage" })).toBeTruthy();
+    expect(panel().getAttribute("data-tab")).toBe("storage");
     view.destroyAndCheck();
   });
 
