@@ -8,7 +8,7 @@ import { SESSION_TOKEN_PURPOSE } from "../../src/service/cloud/sync-engine.js";
 import { openVault } from "../../src/service/vault/vault.js";
 import type { EventName } from "../../src/contract/bridge.js";
 import { silentLogger } from "../../src/service/log.js";
-import { makeTempDir } from "../harness/processes.js";
+import { makeTempDir, removeDir } from "../harness/processes.js";
 
 export interface Installation {
   service: Service;
@@ -55,6 +55,37 @@ export async function startInstallation(
     home,
     call: (member, ...args) => service.dispatcher.request(member, args, { window: null }),
     events: (event) => seen.get(event) ?? [],
+  };
+}
+
+/** Two installations, "first" and "second", sharing one fresh cloud folder; `stop` ends both. */
+export interface InstallationPair {
+  cloud: string;
+  first: Installation;
+  second: Installation;
+  stop(): Promise<void>;
+}
+
+export async function startInstallationPair(): Promise<InstallationPair> {
+  const { root, cloud } = makeCloudFolder();
+  const first = await startInstallation(root, "first", cloud);
+  let second: Installation;
+  try {
+    second = await startInstallation(root, "second", cloud);
+  } catch (err) {
+    await first.service.stop();
+    removeDir(root);
+    throw err;
+  }
+  return {
+    cloud,
+    first,
+    second,
+    async stop() {
+      await first.service.stop();
+      await second.service.stop();
+      removeDir(root);
+    },
   };
 }
 

@@ -2,7 +2,6 @@
 // through the loopback redirect, refusals, tokens that never reach a window and are stored only
 // for their own mailbox, and refresh on expiry under an injected clock.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { NewAccount, OAuthSignInResult } from "../../src/contract/records/index.js";
 import { createRestoredAccounts } from "../../src/service/cloud/kinds/accounts-kind.js";
 import { createAccountStore, type AccountStore } from "../../src/service/engines/accounts/account-store.js";
 import {
@@ -25,6 +24,7 @@ import {
   startFakeAuthorizationServer,
   type FakeAuthorizationServer,
 } from "./fake-authorization-server.js";
+import { outlookAccount } from "./outlook-account.js";
 
 const ANN = "ann@volmara.test";
 
@@ -50,34 +50,6 @@ function gated() {
 
 function engine(open: (url: string) => void) {
   return createOAuthEngine({ settings, store, log: silentLogger, openBrowser: open, now: () => clock });
-}
-
-function outlookAccount(email: string, signIn?: OAuthSignInResult): NewAccount {
-  return {
-    type: "outlook",
-    displayName: "",
-    email,
-    settings: {
-      host: "outlook.office365.com",
-      port: 993,
-      secure: true,
-      user: email,
-      smtpHost: "smtp.office365.com",
-      smtpPort: 587,
-    },
-    ...(signIn
-      ? {
-          credentials: {
-            user: email,
-            authMethod: "oauth",
-            idp: "microsoft",
-            accessToken: signIn.accessToken,
-            refreshToken: signIn.refreshToken,
-            expiresAt: signIn.expiresAt,
-          },
-        }
-      : {}),
-  };
 }
 
 const ctx = { window: null };

@@ -9,14 +9,13 @@ import type {
   SyncPullProgress,
   SyncStatus,
 } from "../../src/contract/records/index.js";
-import { removeDir } from "../harness/processes.js";
 import { startDovecot, type Dovecot, type MailUser } from "../harness/dovecot.js";
 import {
   cloudBytes,
-  makeCloudFolder,
   sessionTokenOf,
-  startInstallation,
+  startInstallationPair,
   type Installation,
+  type InstallationPair,
 } from "./cloud-fixture.js";
 
 const OWNER = "owner@volmara.test";
@@ -25,8 +24,7 @@ const MAIL_PASSWORD = "mail-3fa8b615-secret";
 
 let dovecot: Dovecot;
 let ann: MailUser;
-let root: string;
-let cloud: string;
+let pair: InstallationPair | undefined;
 let first: Installation;
 let second: Installation;
 
@@ -50,17 +48,12 @@ function mailAccount(): NewAccount {
 beforeAll(async () => {
   dovecot = await startDovecot();
   ann = dovecot.addUser({ address: "ann@volmara.test", password: MAIL_PASSWORD });
-  ({ root, cloud } = makeCloudFolder());
-  first = await startInstallation(root, "first", cloud);
-  second = await startInstallation(root, "second", cloud);
+  pair = await startInstallationPair();
+  ({ first, second } = pair);
 });
 afterAll(async () => {
-  await first?.service.stop();
-  await second?.service.stop();
+  await pair?.stop();
   await dovecot?.stop();
-  if (root) {
-    removeDir(root);
-  }
 });
 
 describe("restoring a second installation from the cloud sync", () => {
@@ -109,7 +102,7 @@ describe("restoring a second installation from the cloud sync", () => {
   });
 
   it("keeps every secret out of the cloud's file", () => {
-    const bytes = cloudBytes(cloud);
+    const bytes = cloudBytes(pair!.cloud);
     expect(bytes.length).toBeGreaterThan(0);
     for (const secret of [SYNC_PASSWORD, MAIL_PASSWORD, sessionTokenOf(first), sessionTokenOf(second)]) {
       expect(bytes.includes(secret)).toBe(false);

@@ -2,7 +2,6 @@
 // loopback: discovery with a Graph token from the account's own refresh token, the record kept in
 // its settings, and selections that may name only what was found.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { NewAccount } from "../../src/contract/records/index.js";
 import { createRestoredAccounts } from "../../src/service/cloud/kinds/accounts-kind.js";
 import { createAccountsEngine } from "../../src/service/engines/accounts/engine.js";
 import {
@@ -27,6 +26,7 @@ import {
   startFakeAuthorizationServer,
   type FakeAuthorizationServer,
 } from "./fake-authorization-server.js";
+import { outlookAccount } from "./outlook-account.js";
 import { startFakeGraphServer, type FakeGraphServer } from "./fake-graph-server.js";
 
 const ANN = "ann@volmara.test";
@@ -42,22 +42,6 @@ let oauth: OAuthEngine;
 let identities: SendIdentityEngine;
 let handlers: ReturnType<typeof sendIdentityHandlers>;
 
-function outlook(email: string): NewAccount {
-  return {
-    type: "outlook",
-    displayName: "Ann",
-    email,
-    settings: {
-      host: "outlook.office365.com",
-      port: 993,
-      secure: true,
-      user: email,
-      smtpHost: "smtp.office365.com",
-      smtpPort: 587,
-    },
-  };
-}
-
 /** An Outlook account signed in through the fake authorization server. */
 async function signedInAccount(): Promise<number> {
   const accounts = createAccountsEngine({ db, vault: openVault(home), onConnStateChanged: () => {} });
@@ -72,19 +56,7 @@ async function signedInAccount(): Promise<number> {
   const result = await oauth.signIn("microsoft");
   await browser.settled();
   const { id } = await gate.addAccountWithoutSync(
-    [
-      {
-        ...outlook(ANN),
-        credentials: {
-          user: ANN,
-          authMethod: "oauth",
-          idp: "microsoft",
-          accessToken: result.accessToken,
-          refreshToken: result.refreshToken,
-          expiresAt: result.expiresAt,
-        },
-      },
-    ],
+    [{ ...outlookAccount(ANN, result), displayName: "Ann" }],
     ctx,
   );
   identities = createSendIdentities({
@@ -200,9 +172,9 @@ describe("send-from aliases of an Outlook account", () => {
   it("refuses aliases of an account that is not an Outlook account", async () => {
     await signedInAccount();
     const imap = store.add({
-      ...outlook("bob@example.test"),
+      ...outlookAccount("bob@example.test"),
       type: "imap",
-      settings: { ...outlook("bob@example.test").settings, host: "mail.example.test", pass: "pw" },
+      settings: { ...outlookAccount("bob@example.test").settings, host: "mail.example.test", pass: "pw" },
     });
     await expect(handlers.discoverSendIdentities([imap])).rejects.toThrow("are for Outlook accounts");
   });

@@ -1,25 +1,15 @@
 // The main window against the real service with one Dovecot account: its header, and an account
 // whose password the server starts refusing.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { changePassword, plainMessage, signedIn, type SignedIn } from "./fixtures/signed-in.js";
+import { changePassword, signedIn, type SignedIn, writerMessages } from "./fixtures/signed-in.js";
 
-const HOUR_MS = 3_600_000;
 const SEEDED = 3;
 
 let s: SignedIn;
 
 beforeAll(async () => {
-  const now = Date.now();
   s = await signedIn({
-    messages: Array.from({ length: SEEDED }, (_, i) =>
-      plainMessage({
-        from: { name: `Writer ${i}`, address: `writer${i}@mail${i}.test` },
-        to: "ann@volmara.test",
-        subject: `Hello ${i}`,
-        date: new Date(now - (i + 1) * HOUR_MS),
-        serial: i,
-      }),
-    ),
+    messages: writerMessages(SEEDED),
     expectEmails: SEEDED,
   });
 });

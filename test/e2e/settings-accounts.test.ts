@@ -5,9 +5,8 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MailUser } from "../harness/dovecot.js";
-import { plainMessage, signedIn, type SignedIn } from "./fixtures/signed-in.js";
+import { plainMessage, signedIn, type SignedIn, writerMessages } from "./fixtures/signed-in.js";
 
-const HOUR_MS = 3_600_000;
 const SEEDED = 3;
 /** A re-check against Dovecot and the 5 s poll, with room for a loaded machine. */
 const SETTLES_MS = 30_000;
@@ -16,17 +15,8 @@ let s: SignedIn;
 let page: Page;
 
 beforeAll(async () => {
-  const now = Date.now();
   s = await signedIn({
-    messages: Array.from({ length: SEEDED }, (_, i) =>
-      plainMessage({
-        from: { name: `Writer ${i}`, address: `writer${i}@mail${i}.test` },
-        to: "ann@volmara.test",
-        subject: `Hello ${i}`,
-        date: new Date(now - (i + 1) * HOUR_MS),
-        serial: i,
-      }),
-    ),
+    messages: writerMessages(SEEDED),
     expectEmails: SEEDED,
   });
   page = s.page;

@@ -3,10 +3,10 @@
 // the mail sync brings its people, and then shows the same groups over its own ids.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AccountRecord, EntityRow, MergeSuggestions } from "../../src/contract/records/index.js";
-import { makeCloudFolder, startInstallation, type Installation } from "../cloud/cloud-fixture.js";
+import { startInstallationPair, type Installation, type InstallationPair } from "../cloud/cloud-fixture.js";
 import { imapAccountFor } from "../harness/accounts.js";
 import { startDovecot, type Dovecot, type MailUser } from "../harness/dovecot.js";
-import { pollUntil, removeDir } from "../harness/processes.js";
+import { pollUntil } from "../harness/processes.js";
 
 const ME = "robin@volmara.example";
 const OWNER = "owner@volmara.test";
@@ -29,7 +29,7 @@ function message(from: string, serial: number): Buffer {
 
 let dovecot: Dovecot;
 let user: MailUser;
-let root: string;
+let pair: InstallationPair | undefined;
 let first: Installation;
 let second: Installation;
 
@@ -58,18 +58,12 @@ beforeAll(async () => {
     user,
     SENDERS.flatMap((from, i) => [{ raw: message(from, i * 2) }, { raw: message(from, i * 2 + 1) }]),
   );
-  let cloud: string;
-  ({ root, cloud } = makeCloudFolder());
-  first = await startInstallation(root, "first", cloud);
-  second = await startInstallation(root, "second", cloud);
+  pair = await startInstallationPair();
+  ({ first, second } = pair);
 });
 afterAll(async () => {
-  await first?.service.stop();
-  await second?.service.stop();
+  await pair?.stop();
   await dovecot?.stop();
-  if (root) {
-    removeDir(root);
-  }
 });
 
 describe("merges and companies through the cloud sync", () => {
