@@ -55,6 +55,8 @@ import { supportKinds } from "./engines/support/support-kind.js";
 import { supportHandlers } from "./handlers/support.js";
 import { createSendIdentities } from "./engines/accounts/send-identities.js";
 import { sendIdentityHandlers } from "./handlers/send-identities.js";
+import { createPageTheme } from "./shell/page-theme.js";
+import { themeHandlers } from "./handlers/theme.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -192,11 +194,13 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   let launchUrl: (route: string, query?: URLSearchParams) => string = () => "";
   const selectedEmails = createSelectedEmails({ log, emailExists: (id) => entities.emails.exists(id) });
   const opener = opts.opener ?? createWindowOpener({ home, browser: opts.browser, log });
+  const pageTheme = createPageTheme(() => settings.get("theme"));
 
   // One entry per family, so the registry can refuse a member that two families both handle.
   const families = [
     settingsHandlers({ settings, timings }),
     shellHandlers({ log, opener, windowUrl: (route, query) => launchUrl(route, query), selectedEmails }),
+    themeHandlers({ pageTheme }),
     gateSignInData(
       accountHandlers({
         accounts,
@@ -259,6 +263,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     hub,
     log,
     resume,
+    pageTheme: () => pageTheme.current(),
   }).catch((err: unknown) => {
     lock.release();
     throw err;

@@ -63,7 +63,6 @@ export const notYetAvailable = [
   "pauseBackfill",
   "resumeBackfill",
   "showViewerContextMenu",
-  "notifyThemeChanged",
 ] as const satisfies readonly CallableName[];
 
 export type NotYetName = (typeof notYetAvailable)[number];

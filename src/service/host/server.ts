@@ -12,6 +12,7 @@ import { createStaticHandler } from "./static-files.js";
 import { errorMessage } from "./dispatch.js";
 import { createLaunchCodes } from "./launch-codes.js";
 import type { Logger } from "../log.js";
+import type { PageTheme } from "../shell/page-theme.js";
 
 export interface HostOptions {
   port: number;
@@ -21,6 +22,8 @@ export interface HostOptions {
   hub: EventHub;
   log: Logger;
   resume?: SecretResume;
+  /** The theme the app page starts in. */
+  pageTheme?: () => PageTheme;
 }
 
 export interface Host {
@@ -42,7 +45,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const serveStatic = createStaticHandler(opts.appRoot, port);
+  const serveStatic = createStaticHandler(opts.appRoot, port, opts.pageTheme);
   const launchCodes = createLaunchCodes();
   const bridge = createBridgeSocket({
     port,

@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { pageInTheme, type PageTheme } from "../shell/page-theme.js";
 
 const APP_ROUTES = new Set(["/", "/compose", "/setup"]);
 
@@ -39,7 +40,8 @@ export function contentSecurityPolicy(port: number): string {
   ].join("; ");
 }
 
-export function createStaticHandler(root: string, port: number) {
+/** `theme` gives the theme the app page starts in; without it the page is served as built. */
+export function createStaticHandler(root: string, port: number, theme?: () => PageTheme) {
   const resolvedRoot = path.resolve(root);
   const csp = contentSecurityPolicy(port);
 
@@ -91,7 +93,8 @@ export function createStaticHandler(root: string, port: number) {
         );
         return;
       }
-      send(res, 200, TYPES[path.extname(full)] ?? "application/octet-stream", data);
+      const body = theme && file === "index.html" ? pageInTheme(data.toString("utf8"), theme()) : data;
+      send(res, 200, TYPES[path.extname(full)] ?? "application/octet-stream", body);
     });
   };
 }
