@@ -14,8 +14,9 @@ const ALLOWED_NEIGHBOURS = {
   entities: ["mail"],
   // Sections show mail in the viewer and the action log.
   sections: ["mail", "entities"],
-  // Settings share the account form with the set-up window and show the action log.
-  settings: ["setup", "entities"],
+  // Settings share the account form with the set-up window and show the action log; the cloud tab
+  // clears the main window's update-prompt dismissal and empties the to-do list at logout.
+  settings: ["setup", "entities", "shell", "sections"],
 };
 
 // Which folder may import which, with the reason shown when the rule fires.
