@@ -57,6 +57,9 @@ import { createSendIdentities } from "./engines/accounts/send-identities.js";
 import { sendIdentityHandlers } from "./handlers/send-identities.js";
 import { createPageTheme } from "./shell/page-theme.js";
 import { themeHandlers } from "./handlers/theme.js";
+import { createUpdater, type TestUpdateFeed } from "./updates/updater.js";
+import { updateHandlers } from "./handlers/updates.js";
+import { appVersion, SYNC_PROTOCOL_VERSION } from "./cloud/app-version.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -71,6 +74,10 @@ export interface ServiceOptions {
   cloudFolder?: string;
   /** The window browser named on the command line (`--browser`); `VOLMARA_BROWSER` wins over it. */
   browser?: string;
+  /** Tests only: an update feed on loopback signed by the test's own key. */
+  testUpdateFeed?: TestUpdateFeed;
+  /** Tests only: the version this service reports as installed. */
+  appVersion?: string;
 }
 
 export interface Service {
@@ -195,12 +202,21 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const selectedEmails = createSelectedEmails({ log, emailExists: (id) => entities.emails.exists(id) });
   const opener = opts.opener ?? createWindowOpener({ home, browser: opts.browser, log });
   const pageTheme = createPageTheme(() => settings.get("theme"));
+  const updater = createUpdater({
+    home,
+    appVersion: opts.appVersion ?? appVersion(),
+    syncProtocol: SYNC_PROTOCOL_VERSION,
+    emit: hub.emit,
+    log,
+    testFeed: opts.testUpdateFeed,
+  });
 
   // One entry per family, so the registry can refuse a member that two families both handle.
   const families = [
     settingsHandlers({ settings, timings }),
     shellHandlers({ log, opener, windowUrl: (route, query) => launchUrl(route, query), selectedEmails }),
     themeHandlers({ pageTheme }),
+    updateHandlers({ updater }),
     gateSignInData(
       accountHandlers({
         accounts,
@@ -280,6 +296,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   sync.start();
   operations.queue.start();
   outbox.start();
+  updater.start();
 
   return {
     host,
@@ -297,6 +314,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     windowUrl: (route, query) => windowUrl(route, query),
     openWindow: (route) => opener.open(launchUrl(route)),
     async stop() {
+      updater.stop();
       await host.close();
       cloud.sync.stop();
       await operations.queue.stop();
