@@ -50,6 +50,12 @@ describe("the updater against a loopback signed feed", () => {
     expect(updater.status()).toEqual({ autoUpdateDownloaded: true, autoUpdateVersion: "1.5.0" });
     expect(fs.readFileSync(path.join(home, "versions", "1.5.0", "src", "a.js"), "utf8")).toBe("x");
     expect(fs.readdirSync(path.join(home, "versions"))).toEqual(["1.5.0"]);
+    // Installing from the app is not built yet: it says so and changes nothing.
+    updater.installAndRestart();
+    expect(errors()).toEqual([
+      expect.stringMatching(/not available in this version yet; v1.5.0 is verified/),
+    ]);
+    expect(updater.status()).toEqual({ autoUpdateDownloaded: true, autoUpdateVersion: "1.5.0" });
   });
 
   it("makes a window bundle for this app version ready, and ignores one built for another", async () => {

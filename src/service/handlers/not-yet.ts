@@ -37,8 +37,6 @@ export const notYetAvailable = [
   "getFolderFreshness",
   "getSentFreshness",
   "getAccountFolderDetails",
-  "applyRendererUpdate",
-  "installAndRestart",
   "submitDiagnostics",
   "getDiagnosticsMode",
   "setDiagnosticsEnabled",

@@ -6,5 +6,7 @@ export function updateHandlers(deps: { updater: Updater }) {
     checkForAppUpdate: () => deps.updater.check(),
     getUpdateStatus: () => deps.updater.status(),
     getAppVersion: () => deps.updater.versions(),
+    applyRendererUpdate: () => deps.updater.applyRendererUpdate(),
+    installAndRestart: () => deps.updater.installAndRestart(),
   } satisfies PartialHandlers;
 }

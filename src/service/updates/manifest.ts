@@ -89,6 +89,9 @@ export function verifiedManifest(entry: SignedEntry, key: KeyObject, updateOrigi
     throw new UpdateRefused("An update was refused: its manifest does not name a kind and versions");
   }
   const kind = m.kind as UpdateKind;
+  if (kind !== "renderer" && m.appVersion !== m.version) {
+    throw new UpdateRefused("An update was refused: a whole-application update must name its own version");
+  }
   if (kind === "installer") {
     return {
       kind,

@@ -57,6 +57,10 @@ export interface Updater {
   versions(): AppVersionInfo;
   /** The folder of verified window code to serve, or null for the code shipped with the app. */
   rendererFolder(): string | null;
+  /** Not built yet: answers with an update error that says so; nothing changes. */
+  applyRendererUpdate(): void;
+  /** Not built yet: answers with an update error that says so; nothing changes. */
+  installAndRestart(): void;
 }
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
@@ -288,5 +292,19 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       syncProtocol: deps.syncProtocol,
     }),
     rendererFolder: () => (servedRenderer === null ? null : path.join(rendererRoot, servedRenderer)),
+    applyRendererUpdate() {
+      const version = status.type === "renderer" ? ` v${status.rendererVersion}` : "";
+      refuse(
+        `Loading the downloaded window update${version} is not available in this version yet; the windows keep running the code they have`,
+      );
+    },
+    installAndRestart() {
+      const version = status.autoUpdateDownloaded ? status.autoUpdateVersion : undefined;
+      refuse(
+        version
+          ? `Installing an update from the app is not available in this version yet; v${version} is verified and kept in ${path.join(versionsRoot, version)}, and the running version stays in place`
+          : "There is no downloaded update to install",
+      );
+    },
   };
 }
