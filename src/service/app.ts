@@ -209,6 +209,11 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     emit: hub.emit,
     log,
     testFeed: opts.testUpdateFeed,
+    reloadWindows: () => {
+      for (const window of host.windows()) {
+        window.ask("__reloadForUpdate").catch(() => undefined);
+      }
+    },
   });
 
   // One entry per family, so the registry can refuse a member that two families both handle.
@@ -274,7 +279,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const host = await startHost({
     port: opts.port,
     secret,
-    appRoot: APP_BUILD_DIR,
+    appRoot: () => updater.rendererFolder() ?? APP_BUILD_DIR,
     dispatcher,
     hub,
     log,

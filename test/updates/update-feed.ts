@@ -18,7 +18,7 @@ export interface UpdateFeedServer {
   origin: string;
   publicKeyPem: string;
   /** A package file in the updater's format. */
-  packageOf(files: Record<string, string>, extra?: object[]): Buffer;
+  packageOf(files: Record<string, string | Buffer>, extra?: object[]): Buffer;
   /** Serves the file at /files/<name> and answers the manifest naming it. */
   addFile(name: string, bytes: Buffer): { sha256: string; size: number; url: string };
   setFeed(entries: { manifest: FeedManifest; key?: KeyObject; tamper?: boolean }[]): void;
@@ -54,7 +54,7 @@ export async function startUpdateFeed(): Promise<UpdateFeedServer> {
     packageOf(content, extra = []) {
       const list = Object.entries(content).map(([path, text]) => ({
         path,
-        data: Buffer.from(text).toString("base64"),
+        data: (typeof text === "string" ? Buffer.from(text) : text).toString("base64"),
       }));
       return Buffer.from(JSON.stringify({ files: [...list, ...extra] }));
     },

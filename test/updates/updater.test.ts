@@ -74,6 +74,14 @@ describe("the updater against a loopback signed feed", () => {
     });
     expect(fs.existsSync(path.join(home, "updates", "renderer", "1.4.2", "index.html"))).toBe(true);
     expect(updater.versions()).toEqual({ appVersion: "1.4.0", rendererVersion: "", syncProtocol: 1 });
+    updater.applyRendererUpdate();
+    expect(updater.rendererFolder()).toBe(path.join(home, "updates", "renderer", "1.4.2"));
+    expect(updater.versions().rendererVersion).toBe("1.4.2");
+    expect(updater.status()).toEqual({ autoUpdateDownloaded: false });
+    // Nothing left to apply: it says so and keeps serving what it serves.
+    updater.applyRendererUpdate();
+    expect(errors()).toEqual(["There is no verified window update to load"]);
+    expect(updater.versions().rendererVersion).toBe("1.4.2");
   });
 
   it("announces an installer update with its download address", async () => {

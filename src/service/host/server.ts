@@ -17,7 +17,8 @@ import type { PageTheme } from "../shell/page-theme.js";
 export interface HostOptions {
   port: number;
   secret: string;
-  appRoot: string;
+  /** The built windows; a function when the served folder can change (a window update). */
+  appRoot: string | (() => string);
   dispatcher: Dispatcher;
   hub: EventHub;
   log: Logger;

@@ -41,8 +41,8 @@ export function contentSecurityPolicy(port: number): string {
 }
 
 /** `theme` gives the theme the app page starts in; without it the page is served as built. */
-export function createStaticHandler(root: string, port: number, theme?: () => PageTheme) {
-  const resolvedRoot = path.resolve(root);
+export function createStaticHandler(root: string | (() => string), port: number, theme?: () => PageTheme) {
+  const rootNow = typeof root === "function" ? root : () => root;
   const csp = contentSecurityPolicy(port);
 
   function send(res: ServerResponse, status: number, type: string, body: Buffer | string): void {
@@ -74,6 +74,8 @@ export function createStaticHandler(root: string, port: number, theme?: () => Pa
       send(res, 400, "text/plain; charset=utf-8", "Bad address");
       return;
     }
+    // Read per request: after a window update the host serves the verified code's folder.
+    const resolvedRoot = path.resolve(rootNow());
     const file = APP_ROUTES.has(pathname) ? "index.html" : pathname.slice(1);
     const full = path.resolve(resolvedRoot, file);
     if (full !== resolvedRoot && !full.startsWith(resolvedRoot + path.sep)) {

@@ -46,6 +46,8 @@ export interface UpdaterDeps {
   emit: Emit;
   log: Logger;
   testFeed?: TestUpdateFeed;
+  /** Asks every open window to reload, once the host serves the new window code. */
+  reloadWindows?: () => void;
 }
 
 export interface Updater {
@@ -57,7 +59,7 @@ export interface Updater {
   versions(): AppVersionInfo;
   /** The folder of verified window code to serve, or null for the code shipped with the app. */
   rendererFolder(): string | null;
-  /** Not built yet: answers with an update error that says so; nothing changes. */
+  /** Serves the verified window code from now on and reloads the windows into it. */
   applyRendererUpdate(): void;
   /** Not built yet: answers with an update error that says so; nothing changes. */
   installAndRestart(): void;
@@ -85,8 +87,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   const rendererRoot = path.join(deps.home, "updates", "renderer");
   const versionsRoot = path.join(deps.home, "versions");
   let status: UpdateStatus = { autoUpdateDownloaded: false };
-  // Set once serving downloaded window code is built; until then the windows run the shipped code.
-  const servedRenderer: string | null = null;
+  // The verified window code being served; null while the windows run the code shipped with the app.
+  let servedRenderer: string | null = null;
   let checking: Promise<void> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
@@ -293,10 +295,15 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     }),
     rendererFolder: () => (servedRenderer === null ? null : path.join(rendererRoot, servedRenderer)),
     applyRendererUpdate() {
-      const version = status.type === "renderer" ? ` v${status.rendererVersion}` : "";
-      refuse(
-        `Loading the downloaded window update${version} is not available in this version yet; the windows keep running the code they have`,
-      );
+      const version = status.type === "renderer" ? status.rendererVersion : undefined;
+      if (!version || !fs.existsSync(path.join(rendererRoot, version, "index.html"))) {
+        refuse("There is no verified window update to load");
+        return;
+      }
+      servedRenderer = version;
+      status = { autoUpdateDownloaded: false };
+      deps.log.info("updates", `serving window code v${version}`);
+      deps.reloadWindows?.();
     },
     installAndRestart() {
       const version = status.autoUpdateDownloaded ? status.autoUpdateVersion : undefined;

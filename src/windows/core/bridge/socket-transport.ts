@@ -12,7 +12,12 @@ import {
 import type { BridgeTransport } from "./build-bridge.js";
 
 /** Questions the service may ask a page, answered from window globals the page sets. */
-const ANSWERABLE = new Set(["__getSelectedEmailHtml", "__pickFiles", "__confirmCloseCompose"]);
+const ANSWERABLE = new Set([
+  "__getSelectedEmailHtml",
+  "__pickFiles",
+  "__confirmCloseCompose",
+  "__reloadForUpdate",
+]);
 
 export const LOST_MESSAGE = "The connection to the Volmara service was lost";
 export const REFUSED_MESSAGE = "The service refused this window: open Volmara again from its own address";
