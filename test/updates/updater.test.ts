@@ -82,6 +82,18 @@ describe("the updater against a loopback signed feed", () => {
     updater.applyRendererUpdate();
     expect(errors()).toEqual(["There is no verified window update to load"]);
     expect(updater.versions().rendererVersion).toBe("1.4.2");
+
+    // The next start serves it again; a start of another app version serves its own code.
+    const again = (appVersion: string) =>
+      createUpdater({
+        home,
+        appVersion,
+        syncProtocol: 1,
+        emit: () => undefined,
+        log: silentLogger,
+      }).versions();
+    expect(again("1.4.0").rendererVersion).toBe("1.4.2");
+    expect(again("1.5.0").rendererVersion).toBe("");
   });
 
   it("announces an installer update with its download address", async () => {

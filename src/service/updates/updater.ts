@@ -19,7 +19,7 @@ import {
 } from "./manifest.js";
 import { readPackage, unpackInto } from "./package-files.js";
 import { UPDATE_PUBLIC_KEY } from "./public-key.js";
-import { compareVersions } from "./versions.js";
+import { compareVersions, isVersion } from "./versions.js";
 
 /** The first check waits a little, so start-up is not slowed and a short run checks nothing. */
 export const FIRST_CHECK_AFTER_MS = 30_000;
@@ -78,6 +78,23 @@ function feedSource(testFeed: TestUpdateFeed | undefined): { origin: string; key
   return { origin: url.origin, key: publicKeyFrom(testFeed.publicKeyPem) };
 }
 
+/**
+ * The window code applied before a restart, when it was built for this app version and its verified
+ * folder is still there; else null (the shipped code).
+ */
+function readServed(record: string, root: string, appVersion: string): string | null {
+  try {
+    const kept = JSON.parse(fs.readFileSync(record, "utf8")) as { version?: unknown; appVersion?: unknown };
+    return kept.appVersion === appVersion &&
+      isVersion(kept.version) &&
+      fs.existsSync(path.join(root, kept.version, "index.html"))
+      ? kept.version
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
@@ -88,7 +105,8 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   const versionsRoot = path.join(deps.home, "versions");
   let status: UpdateStatus = { autoUpdateDownloaded: false };
   // The verified window code being served; null while the windows run the code shipped with the app.
-  let servedRenderer: string | null = null;
+  const servedRecord = path.join(rendererRoot, "served.json");
+  let servedRenderer = readServed(servedRecord, rendererRoot, deps.appVersion);
   let checking: Promise<void> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
@@ -302,6 +320,16 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       }
       servedRenderer = version;
       status = { autoUpdateDownloaded: false };
+      try {
+        fs.writeFileSync(servedRecord, JSON.stringify({ version, appVersion: deps.appVersion }), {
+          mode: 0o600,
+        });
+      } catch (err) {
+        deps.log.warn(
+          "updates",
+          `the served window version could not be kept for the next start: ${messageOf(err)}`,
+        );
+      }
       deps.log.info("updates", `serving window code v${version}`);
       deps.reloadWindows?.();
     },
