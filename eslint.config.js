@@ -14,9 +14,10 @@ const ALLOWED_NEIGHBOURS = {
   entities: ["mail"],
   // Sections show mail in the viewer and the action log; the outgoing board opens drafts in compose.
   sections: ["mail", "entities", "compose"],
-  // Settings share the account form with the set-up window, show the action log, and list missing
-  // mail in the rows the header's status chip uses.
-  settings: ["setup", "entities", "shell"],
+  // Settings share the account form with the set-up window, show the action log, list missing mail
+  // in the rows the header's status chip uses; the cloud tab clears the main window's update-prompt
+  // dismissal and empties the to-do list at logout.
+  settings: ["setup", "entities", "shell", "sections"],
 };
 
 // Which folder may import which, with the reason shown when the rule fires.

@@ -3,6 +3,9 @@
 
 export const DOWNLOAD_ORIGIN = "https://download.volmara.app";
 
+/** The update server: its feed and the files it names. Fixed at build time like the download server. */
+export const UPDATE_ORIGIN = "https://updates.volmara.app";
+
 export const INSTALLER_WINDOWS = "Volmara-Installer-Windows-x64.exe";
 export const INSTALLER_MAC_INTEL = "Volmara-Installer-Intel.dmg";
 export const INSTALLER_MAC_ARM = "Volmara-Installer-AppleSilicon.dmg";

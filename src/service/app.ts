@@ -72,7 +72,11 @@ import { createMaintenance } from "./engines/maintenance/engine.js";
 import { maintenanceHandlers } from "./handlers/maintenance.js";
 import { openLocalDiagnosticsDesk } from "./cloud/stand-in/diagnostics-desk.js";
 import { cloudConfigFor } from "./cloud/config.js";
-import { appVersion } from "./cloud/app-version.js";
+import { createPageTheme } from "./shell/page-theme.js";
+import { themeHandlers } from "./handlers/theme.js";
+import { createUpdater, type TestUpdateFeed } from "./updates/updater.js";
+import { updateHandlers } from "./handlers/updates.js";
+import { appVersion, SYNC_PROTOCOL_VERSION } from "./cloud/app-version.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -87,6 +91,10 @@ export interface ServiceOptions {
   cloudFolder?: string;
   /** The window browser named on the command line (`--browser`); `VOLMARA_BROWSER` wins over it. */
   browser?: string;
+  /** Tests only: an update feed on loopback signed by the test's own key. */
+  testUpdateFeed?: TestUpdateFeed;
+  /** Tests only: the version this service reports as installed. */
+  appVersion?: string;
 }
 
 export interface Service {
@@ -252,6 +260,20 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   let launchUrl: (route: string, query?: URLSearchParams) => string = () => "";
   const selectedEmails = createSelectedEmails({ log, emailExists: (id) => entities.emails.exists(id) });
   const opener = opts.opener ?? createWindowOpener({ home, browser: opts.browser, log });
+  const pageTheme = createPageTheme(() => settings.get("theme"));
+  const updater = createUpdater({
+    home,
+    appVersion: opts.appVersion ?? appVersion(),
+    syncProtocol: SYNC_PROTOCOL_VERSION,
+    emit: hub.emit,
+    log,
+    testFeed: opts.testUpdateFeed,
+    reloadWindows: () => {
+      for (const window of host.windows()) {
+        window.ask("__reloadForUpdate").catch(() => undefined);
+      }
+    },
+  });
 
   const sentFreshness = createSentFreshness({
     db,
@@ -268,6 +290,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const families = [
     settingsHandlers({ settings, timings }),
     shellHandlers({ log, opener, windowUrl: (route, query) => launchUrl(route, query), selectedEmails }),
+    themeHandlers({ pageTheme }),
+    updateHandlers({ updater }),
     gateSignInData(
       accountHandlers({
         accounts,
@@ -332,11 +356,12 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   const host = await startHost({
     port: opts.port,
     secret,
-    appRoot: APP_BUILD_DIR,
+    appRoot: () => updater.rendererFolder() ?? APP_BUILD_DIR,
     dispatcher,
     hub,
     log,
     resume,
+    pageTheme: () => pageTheme.current(),
   }).catch((err: unknown) => {
     lock.release();
     throw err;
@@ -357,6 +382,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   folderSync.start();
   purge.start();
   maintenance.start();
+  updater.start();
 
   return {
     host,
@@ -375,6 +401,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     openWindow: (route) => opener.open(launchUrl(route)),
     async stop() {
       clearInterval(pruneReadSessions);
+      updater.stop();
       await host.close();
       cloud.sync.stop();
       await operations.queue.stop();

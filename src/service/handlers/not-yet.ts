@@ -10,12 +10,6 @@ export const notYetAvailable = [
   "searchOtherFolders",
   "searchSentFolder",
   "getEntityFolderGroups",
-  "checkForAppUpdate",
-  "getUpdateStatus",
-  "getAppVersion",
-  "applyRendererUpdate",
-  "installAndRestart",
-  "notifyThemeChanged",
 ] as const satisfies readonly CallableName[];
 
 export type NotYetName = (typeof notYetAvailable)[number];

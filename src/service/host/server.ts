@@ -12,15 +12,19 @@ import { createStaticHandler } from "./static-files.js";
 import { errorMessage } from "./dispatch.js";
 import { createLaunchCodes } from "./launch-codes.js";
 import type { Logger } from "../log.js";
+import type { PageTheme } from "../shell/page-theme.js";
 
 export interface HostOptions {
   port: number;
   secret: string;
-  appRoot: string;
+  /** The built windows; a function when the served folder can change (a window update). */
+  appRoot: string | (() => string);
   dispatcher: Dispatcher;
   hub: EventHub;
   log: Logger;
   resume?: SecretResume;
+  /** The theme the app page starts in. */
+  pageTheme?: () => PageTheme;
 }
 
 export interface Host {
@@ -42,7 +46,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const serveStatic = createStaticHandler(opts.appRoot, port);
+  const serveStatic = createStaticHandler(opts.appRoot, port, opts.pageTheme);
   const launchCodes = createLaunchCodes();
   const bridge = createBridgeSocket({
     port,

@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { pageInTheme, type PageTheme } from "../shell/page-theme.js";
 
 const APP_ROUTES = new Set(["/", "/compose", "/setup"]);
 
@@ -40,8 +41,9 @@ export function contentSecurityPolicy(port: number): string {
   ].join("; ");
 }
 
-export function createStaticHandler(root: string, port: number) {
-  const resolvedRoot = path.resolve(root);
+/** `theme` gives the theme the app page starts in; without it the page is served as built. */
+export function createStaticHandler(root: string | (() => string), port: number, theme?: () => PageTheme) {
+  const rootNow = typeof root === "function" ? root : () => root;
   const csp = contentSecurityPolicy(port);
 
   function send(res: ServerResponse, status: number, type: string, body: Buffer | string): void {
@@ -73,6 +75,8 @@ export function createStaticHandler(root: string, port: number) {
       send(res, 400, "text/plain; charset=utf-8", "Bad address");
       return;
     }
+    // Read per request: after a window update the host serves the verified code's folder.
+    const resolvedRoot = path.resolve(rootNow());
     const file = APP_ROUTES.has(pathname) ? "index.html" : pathname.slice(1);
     const full = path.resolve(resolvedRoot, file);
     if (full !== resolvedRoot && !full.startsWith(resolvedRoot + path.sep)) {
@@ -92,7 +96,8 @@ export function createStaticHandler(root: string, port: number) {
         );
         return;
       }
-      send(res, 200, TYPES[path.extname(full)] ?? "application/octet-stream", data);
+      const body = theme && file === "index.html" ? pageInTheme(data.toString("utf8"), theme()) : data;
+      send(res, 200, TYPES[path.extname(full)] ?? "application/octet-stream", body);
     });
   };
 }

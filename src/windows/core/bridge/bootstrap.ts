@@ -8,6 +8,13 @@ import { bridgeSocketUrl, connectBridge } from "./socket-transport.js";
 
 const TOKEN_KEY = "volmara.bridgeToken";
 
+declare global {
+  interface Window {
+    /** The service asks every window to reload into window code it has verified and now serves. */
+    __reloadForUpdate?: () => boolean;
+  }
+}
+
 function takeToken(): string {
   const fromHash = window.location.hash.slice(1);
   if (fromHash) {
@@ -39,5 +46,10 @@ export async function installBridge(): Promise<boolean> {
     arch: conn.arch,
     getPathForFile: () => "",
   });
+  // After the answer has gone out; the secret in session storage carries the page over the reload.
+  window.__reloadForUpdate = () => {
+    setTimeout(() => window.location.reload(), 0);
+    return true;
+  };
   return true;
 }

@@ -17,6 +17,7 @@ const ANSWERABLE = new Set([
   "__pickFiles",
   "__confirmCloseCompose",
   "__showViewerContextMenu",
+  "__reloadForUpdate",
 ]);
 
 export const LOST_MESSAGE = "The connection to the Volmara service was lost";
