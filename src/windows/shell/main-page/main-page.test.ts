@@ -15,6 +15,9 @@ const answers: FakeBridgeOverrides = {
   getTodos: [],
   getPinnedEmails: [],
   getTaggedEmailCount: 0,
+  getTagDefinitions: [],
+  getEmailTagCounts: [],
+  getTaggedEmails: [],
   getOutboxCount: 0,
   listDrafts: [],
   getParkedChangeCount: 0,
@@ -222,7 +225,7 @@ describe("MainPage", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(screen.getByText("Update Required")).toBeTruthy();
     await fireEvent.click(screen.getByRole("button", { name: /Tagged/ }));
-    expect(document.querySelector("[data-fact='Hide signature images']")?.textContent).toBe("true");
+    expect(screen.getByTestId("tagged-view").dataset["hideImages"]).toBe("true");
     await vi.advanceTimersByTimeAsync(0);
     view.destroyAndCheck();
   });
