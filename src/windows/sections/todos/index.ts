@@ -21,3 +21,5 @@ export {
 export { completedDayLabel, daysOverdue, dueDayLabel } from "./todo-days.js";
 export { compareOpenTodos, sortCompletedTodos, sortOpenTodos } from "./todo-order.js";
 export { default as DoneCheckbox } from "./done-checkbox.svelte";
+export { default as TodoItem } from "./todo-item.svelte";
+export { isTodoOverdue, priorityColors, todoChanges, type TodoEdit } from "./todo-item-rules.js";
