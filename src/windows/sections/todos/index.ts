@@ -23,3 +23,5 @@ export { compareOpenTodos, sortCompletedTodos, sortOpenTodos } from "./todo-orde
 export { default as DoneCheckbox } from "./done-checkbox.svelte";
 export { default as TodoItem } from "./todo-item.svelte";
 export { isTodoOverdue, priorityColors, todoChanges, type TodoEdit } from "./todo-item-rules.js";
+export { default as TodosView } from "./todos-view.svelte";
+export { railCounts, shouldCloseTodoSelection, type RailCounts } from "./todos-view-rules.js";
