@@ -25,3 +25,4 @@ export { default as TodoItem } from "./todo-item.svelte";
 export { isTodoOverdue, priorityColors, todoChanges, type TodoEdit } from "./todo-item-rules.js";
 export { default as TodosView } from "./todos-view.svelte";
 export { railCounts, shouldCloseTodoSelection, type RailCounts } from "./todos-view-rules.js";
+export { default as InteractionsSection } from "./interactions-section.svelte";
