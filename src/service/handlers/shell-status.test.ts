@@ -132,16 +132,19 @@ describe("pinnedEmails", () => {
       ["ann-alias", "acme", 1],
     ]);
     expect(rows[2]).toMatchObject({ owner_member_count: 2, owner_merged_count: 0, owner_name: "acme" });
-    expect(rows[0]).toMatchObject({ owner_member_count: 1, owner_merged_count: 0 });
+    expect(rows[0]).toMatchObject({ owner_member_count: 0, owner_merged_count: 0 });
   });
 
   it("a merged person outside a company is owned by the merge head", () => {
     const head = addEntity("ann");
     const alias = addEntity("ann-alias", { mergedInto: head });
+    addEntity("ann-other", { mergedInto: head });
     addMail({ date: "2025-03-01T10:00:00.000Z", pinned: 1, entityId: alias });
+    // counted as the entity row counts a merge head, so the windows show the group as merged
     expect(pinnedEmails(db)[0]).toMatchObject({
       owner_uuid: "ann",
-      owner_merged_count: 1,
+      owner_member_count: 2,
+      owner_merged_count: 2,
       owner_is_company: 0,
     });
   });

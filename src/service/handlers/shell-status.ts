@@ -51,7 +51,9 @@ export function pinnedEmails(db: Db): PinnedEmail[] {
               en.uuid AS entity_uuid, en.name AS entity_name,
               o.uuid AS owner_uuid, o.name AS owner_name, COALESCE(o.is_company, 0) AS owner_is_company,
               CASE WHEN o.is_company = 1 THEN (SELECT COUNT(*) FROM entities p
-                WHERE p.company_uuid = o.uuid AND p.is_company = 0 AND p.merged_into IS NULL) ELSE 1 END
+                WHERE p.company_uuid = o.uuid AND p.is_company = 0 AND p.merged_into IS NULL)
+                -- as the entity row counts it: a merge head counts the entities merged into it
+                ELSE (SELECT COUNT(*) FROM entities m WHERE m.merged_into = o.id) END
                 AS owner_member_count,
               (SELECT COUNT(*) FROM entities m WHERE m.merged_into = o.id) AS owner_merged_count
        FROM emails e

@@ -7,6 +7,7 @@ import { operationVersionSettled, requestRefresh, resetRefreshForTests } from ".
 import { installFakeBridge, type FakeBridgeOverrides } from "../../core/testing/fake-bridge.js";
 import { renderTracked } from "../../core/testing/resource-tracker.js";
 import * as supportStore from "../../settings/support/support-store.js";
+import { todo } from "../../sections/todos/test-todos.js";
 import MainPage from "./main-page.svelte";
 
 const answers: FakeBridgeOverrides = {
@@ -174,8 +175,8 @@ describe("MainPage", () => {
     view.destroyAndCheck();
   });
 
-  it("the dashboard's choice of a to-do switches to Todos with that to-do, cleared once used", async () => {
-    const { view } = renderPage();
+  it("the dashboard's choice of a to-do switches to Todos and opens that to-do there", async () => {
+    const { bridge, view } = renderPage({ getTodo: todo(7, { text: "Call Ann" }) });
     await vi.advanceTimersByTimeAsync(0);
     (view.component as unknown as { navigate: (s: string, o: { todoId: number }) => void }).navigate(
       "todos",
@@ -184,12 +185,8 @@ describe("MainPage", () => {
       },
     );
     await vi.advanceTimersByTimeAsync(0);
-    const toOpen = () =>
-      screen.getByRole("region", { name: "Todos" }).querySelector("[data-fact='To-do to open']")?.textContent;
-    expect(toOpen()).toBe("7");
-    // once the section has opened it, the page forgets it
-    await fireEvent.click(screen.getByRole("button", { name: "Open to-do" }));
-    expect(toOpen()).toBeUndefined();
+    expect(bridge.getTodo).toHaveBeenCalledWith(7);
+    expect(screen.getByRole("heading", { name: "Call Ann" })).toBeTruthy();
     await vi.advanceTimersByTimeAsync(0);
     view.destroyAndCheck();
   });
@@ -205,9 +202,10 @@ describe("MainPage", () => {
   it("a section change reloads the header counts at once", async () => {
     const { bridge, view } = renderPage({ getTodos: [{ id: 1 }, { id: 2 }] as never });
     await vi.advanceTimersByTimeAsync(0);
-    const before = bridge.getTodos.mock.calls.length;
+    // The pinned list is asked only by the header's counts while Todos opens.
+    const before = bridge.getPinnedEmails.mock.calls.length;
     await fireEvent.click(screen.getByRole("button", { name: /Todos/ }));
-    expect(bridge.getTodos.mock.calls.length).toBe(before + 1);
+    expect(bridge.getPinnedEmails.mock.calls.length).toBe(before + 1);
     expect(screen.getByRole("button", { name: /Todos/ }).textContent).toContain("2");
     await vi.advanceTimersByTimeAsync(0);
     view.destroyAndCheck();
