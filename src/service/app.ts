@@ -58,6 +58,9 @@ import { sendIdentityHandlers } from "./handlers/send-identities.js";
 import { createReadSessions, PRUNE_EVERY_MS } from "./engines/reading/read-sessions.js";
 import { readingHandlers } from "./handlers/reading.js";
 import { viewerMenuHandlers } from "./handlers/viewer-menu.js";
+import { createUnsubscribeEngine } from "./engines/unsubscribe/engine.js";
+import { unsubscribeHandlers } from "./handlers/unsubscribe.js";
+import { externalAddress, openInSystem } from "./shell/system-browser.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -72,6 +75,8 @@ export interface ServiceOptions {
   cloudFolder?: string;
   /** The window browser named on the command line (`--browser`); `VOLMARA_BROWSER` wins over it. */
   browser?: string;
+  /** Tests only: the one loopback port an unsubscribe request may reach (their list server). */
+  testUnsubscribeLoopbackPort?: number;
 }
 
 export interface Service {
@@ -244,6 +249,23 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     supportHandlers({ support }),
     searchHandlers({ search: createSearchEngine({ db, records: (ids) => entities.emails.byIds(ids) }) }),
     shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(launchUrl(route)) }),
+    unsubscribeHandlers({
+      engine: createUnsubscribeEngine({
+        db,
+        login: loginWith(
+          (id) => accounts.store.login(id),
+          (id) => oauth.accessTokenFor(id),
+        ),
+        openExternal: (url) => {
+          const target = externalAddress(url);
+          if (target) {
+            openInSystem(target);
+          }
+        },
+        allowance:
+          opts.testUnsubscribeLoopbackPort === undefined ? null : { port: opts.testUnsubscribeLoopbackPort },
+      }),
+    }),
     composeHandlers({
       outbox,
       staging,

@@ -23,7 +23,6 @@ export const notYetAvailable = [
   "getSentPulse",
   "getRecentEmailsByAddresses",
   "getEmailVolumeByMonth",
-  "unsubscribe",
   "getOtherFoldersCached",
   "syncOtherFolder",
   "searchOtherFolders",

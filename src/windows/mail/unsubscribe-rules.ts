@@ -1,22 +1,11 @@
 // What the mailing-list bar derives from an e-mail's List-Unsubscribe headers: the targets it may
 // use, whether one click is offered, where the request goes and what the action is called.
+import { listUnsubscribeEntries, offersOneClick } from "../../common/mail/list-unsubscribe.js";
 import type { UnsubscribeMethod } from "../../contract/records/index.js";
 
 export interface UnsubscribeTargets {
   https: string | null;
   mailto: string | null;
-}
-
-/** The bracketed entries of a List-Unsubscribe header, trimmed, in order. */
-export function listUnsubscribeEntries(header: string | null | undefined): string[] {
-  const out: string[] = [];
-  for (const match of (header ?? "").matchAll(/<([^>]*)>/g)) {
-    const entry = (match[1] ?? "").trim();
-    if (entry !== "") {
-      out.push(entry);
-    }
-  }
-  return out;
 }
 
 export function unsubscribeTargets(header: string | null | undefined): UnsubscribeTargets {
@@ -28,7 +17,7 @@ export function unsubscribeTargets(header: string | null | undefined): Unsubscri
 }
 
 export function isOneClick(post: string | null | undefined, targets: UnsubscribeTargets): boolean {
-  return !!post && /list-unsubscribe=one-click/i.test(post) && targets.https !== null;
+  return offersOneClick(post) && targets.https !== null;
 }
 
 export function unsubscribeDestination(targets: UnsubscribeTargets): string | null {
