@@ -108,7 +108,10 @@ describe("the Search section", () => {
     const pane = page.getByTestId("email-viewer");
     await pane.waitFor();
     expect(await pane.locator(".subject").textContent()).toBe("Invoice 7781");
-    await pane.frameLocator('iframe[title="Email body"]').getByText("Payment due within thirty days.").waitFor();
+    await pane
+      .frameLocator('iframe[title="Email body"]')
+      .getByText("Payment due within thirty days.")
+      .waitFor();
     expect(await page.locator("[data-testid=search-results] .row[aria-current=true]").count()).toBe(1);
   });
 
