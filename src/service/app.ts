@@ -77,6 +77,9 @@ import { themeHandlers } from "./handlers/theme.js";
 import { createUpdater, type TestUpdateFeed } from "./updates/updater.js";
 import { updateHandlers } from "./handlers/updates.js";
 import { appVersion, SYNC_PROTOCOL_VERSION } from "./cloud/app-version.js";
+import { createUnsubscribeEngine } from "./engines/unsubscribe/engine.js";
+import { unsubscribeHandlers } from "./handlers/unsubscribe.js";
+import { externalAddress, openInSystem } from "./shell/system-browser.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const APP_BUILD_DIR = path.join(PROJECT_ROOT, "dist", "windows");
@@ -95,6 +98,8 @@ export interface ServiceOptions {
   testUpdateFeed?: TestUpdateFeed;
   /** Tests only: the version this service reports as installed. */
   appVersion?: string;
+  /** Tests only: the one loopback port an unsubscribe request may reach (their list server). */
+  testUnsubscribeLoopbackPort?: number;
 }
 
 export interface Service {
@@ -336,6 +341,23 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     supportHandlers({ support }),
     searchHandlers({ search: createSearchEngine({ db, records: (ids) => entities.emails.byIds(ids) }) }),
     shellStatusHandlers({ db, log, emit: hub.emit, openWindow: (route) => opener.open(launchUrl(route)) }),
+    unsubscribeHandlers({
+      engine: createUnsubscribeEngine({
+        db,
+        login: loginWith(
+          (id) => accounts.store.login(id),
+          (id) => oauth.accessTokenFor(id),
+        ),
+        openExternal: (url) => {
+          const target = externalAddress(url);
+          if (target) {
+            openInSystem(target);
+          }
+        },
+        allowance:
+          opts.testUnsubscribeLoopbackPort === undefined ? null : { port: opts.testUnsubscribeLoopbackPort },
+      }),
+    }),
     composeHandlers({
       outbox,
       staging,

@@ -105,11 +105,13 @@ describe("the Search section", () => {
   it("opens a hit in the reading pane for the whole message", async () => {
     await search("invoice");
     await page.locator("[data-testid=search-results] .row").first().click();
-    const pane = page.getByRole("region", { name: "Reading pane" });
+    const pane = page.getByTestId("email-viewer");
     await pane.waitFor();
-    expect(await pane.getAttribute("data-whole-message")).toBe("true");
     expect(await pane.locator(".subject").textContent()).toBe("Invoice 7781");
-    await pane.getByText("Payment due within thirty days.").waitFor();
+    await pane
+      .frameLocator('iframe[title="Email body"]')
+      .getByText("Payment due within thirty days.")
+      .waitFor();
     expect(await page.locator("[data-testid=search-results] .row[aria-current=true]").count()).toBe(1);
   });
 

@@ -140,6 +140,11 @@ describe("a server that refuses the move", () => {
       type: "delete",
       payload: { queuedFailures: [{ intent: "markRead", interrupted: false }] },
     });
+    // Only a gesture the queue stored for this e-mail is acted on; another is refused with a reason.
+    expect(() => fx.ops.queue.retryGesture(emailId, "markUnread")).toThrow(
+      /No failed "markUnread" is queued/,
+    );
+    expect(() => fx.ops.queue.clearGesture(emailId + 1, "markRead")).toThrow(/nothing to retry or clear/);
     fx.ops.queue.clearGesture(emailId, "markRead");
     expect(fx.ops.queue.getFailed(emailId)).toMatchObject({
       type: "delete",

@@ -4,7 +4,6 @@
 import type { CallableName } from "./types.js";
 
 export const notYetAvailable = [
-  "unsubscribe",
   "getOtherFoldersCached",
   "syncOtherFolder",
   "searchOtherFolders",

@@ -3,7 +3,7 @@ export { default as EmailListPane } from "./email-list-pane.svelte";
 export { default as EmailRow } from "./email-row.svelte";
 export { default as EmptyFolderNotice } from "./empty-folder-notice.svelte";
 export { default as SelectionDeck } from "./selection-deck.svelte";
-export { default as ViewerPlaceholder } from "./viewer-placeholder.svelte";
+export { default as EmailViewer } from "./email-viewer.svelte";
 export * from "./email-selection.js";
 export {
   buildPreviewText,

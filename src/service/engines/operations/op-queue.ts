@@ -61,6 +61,11 @@ interface StoredPayload {
   email?: EmailFacts;
 }
 
+/** A gesture the queue did not store for the e-mail is refused, not silently ignored. */
+function unknownGesture(intent: string): string {
+  return `No failed "${intent}" is queued for this e-mail, so there is nothing to retry or clear; reload the e-mail to see its current state.`;
+}
+
 export function createOpQueue(deps: OpQueueDeps) {
   const { db, emit, log } = deps;
   const now = deps.now ?? (() => Date.now());
@@ -559,7 +564,11 @@ export function createOpQueue(deps: OpQueueDeps) {
 
     retryGesture(emailId: number, intent: string): void {
       const [, ...queued] = failedOps(emailId);
-      for (const op of queued.filter((o) => o.type === intent)) {
+      const matching = queued.filter((o) => o.type === intent);
+      if (matching.length === 0) {
+        throw new Error(unknownGesture(intent));
+      }
+      for (const op of matching) {
         requeue(op, MAX_ATTEMPTS);
       }
       kick();
@@ -568,6 +577,9 @@ export function createOpQueue(deps: OpQueueDeps) {
     clearGesture(emailId: number, intent: string): void {
       const [main, ...queued] = failedOps(emailId);
       const gone = queued.filter((o) => o.type === intent);
+      if (gone.length === 0) {
+        throw new Error(unknownGesture(intent));
+      }
       for (const op of gone) {
         dismiss(op);
       }

@@ -10,3 +10,4 @@ export {
   type RouteQuery,
 } from "./router.js";
 export { default as RouterView } from "./router-view.svelte";
+export { composeAddress, openComposeFromClick } from "./open-compose.js";

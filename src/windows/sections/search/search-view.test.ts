@@ -295,10 +295,8 @@ describe("the reading pane", () => {
     await fireEvent.click(rows()[1]!);
     await flush();
     expect(bridge.fetchEmailBody).toHaveBeenCalledWith(2);
-    const pane = screen.getByRole("region", { name: "Reading pane" });
+    const pane = screen.getByTestId("email-viewer");
     expect(pane.dataset.emailId).toBe("2");
-    expect(pane.dataset.wholeMessage).toBe("true");
-    expect(pane.textContent).toContain("Hello");
     expect(bridge.notifyEmailSelected).toHaveBeenLastCalledWith(2);
     expect((hook() as () => string)()).toBe("<p>Hello</p>");
 
