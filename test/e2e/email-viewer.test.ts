@@ -115,6 +115,5 @@ describe("the e-mail viewer", () => {
     await dialog.getByRole("button", { name: "Unsubscribe" }).click();
     await dialog.getByText(/loopback network address; the request was not sent/).waitFor();
     await dialog.getByRole("button", { name: "Open in browser" }).waitFor();
-    await dialog.getByRole("button", { name: "Cancel" }).click();
   });
 });
