@@ -12,6 +12,7 @@ import { png } from "../test/harness/mail/assets.js";
 import { makeTempDir, removeDir } from "../test/harness/processes.js";
 import type { BackendBridge } from "../src/contract/bridge.js";
 import { buildBodyPage } from "../test/e2e/fixtures/body-page.js";
+import { figures, type Figures } from "./figures.js";
 
 declare global {
   interface Window {
@@ -97,17 +98,6 @@ function buildStore(log: (line: string) => void): { home: string; emailIds: numb
     `body viewer: two newsletters of ${Math.round(BODY_BYTES / 1024)} KB with ${IMAGES} inline images each`,
   );
   return { home, emailIds };
-}
-
-interface Figures {
-  medianMs: number;
-  p95Ms: number;
-}
-
-function figures(samples: readonly number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
-  return { medianMs: at(0.5), p95Ms: at(0.95) };
 }
 
 const shown = (f: Figures) => `median ${f.medianMs.toFixed(1)} ms, p95 ${f.p95Ms.toFixed(1)} ms`;

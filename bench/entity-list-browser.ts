@@ -12,6 +12,7 @@ import { benchMails, CORRESPONDENTS, HOOK_BATCH, MESSAGES } from "./entities-ben
 import { launchBrowser, openWindow, startService } from "../test/harness/browser.js";
 import { makeTempDir, removeDir } from "../test/harness/processes.js";
 import type { BackendBridge } from "../src/contract/bridge.js";
+import { figures, type Figures, verdict } from "./figures.js";
 
 declare global {
   interface Window {
@@ -70,21 +71,8 @@ function buildStore(log: (line: string) => void): { home: string; alone: Figures
   return { home, alone };
 }
 
-interface Figures {
-  medianMs: number;
-  p95Ms: number;
-  maxMs: number;
-}
-
-function figures(samples: readonly number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
-  return { medianMs: at(0.5), p95Ms: at(0.95), maxMs: sorted[sorted.length - 1]! };
-}
-
 const shown = (f: Figures) =>
   `median ${f.medianMs.toFixed(2)} ms, p95 ${f.p95Ms.toFixed(2)} ms, max ${f.maxMs.toFixed(2)} ms`;
-const verdict = (f: Figures, goal: number) => `goal < ${goal} ms${f.medianMs < goal ? ", met" : ", MISSED"}`;
 
 export async function runEntityListBrowserBench(log: (line: string) => void = console.log): Promise<void> {
   const { home, alone } = buildStore(log);

@@ -11,6 +11,7 @@ import { benchMails, HOOK_BATCH, MESSAGES } from "./entities-bench.js";
 import { launchBrowser, openWindow, startService } from "../test/harness/browser.js";
 import { makeTempDir, removeDir } from "../test/harness/processes.js";
 import type { BackendBridge } from "../src/contract/bridge.js";
+import { figures, type Figures } from "./figures.js";
 
 declare global {
   interface Window {
@@ -33,17 +34,6 @@ const QUERIES: [string, string][] = [
   ["two terms", "project café"],
 ];
 const ADDRESS_PREFIX = "person42";
-
-interface Figures {
-  medianMs: number;
-  p95Ms: number;
-}
-
-function figures(samples: number[]): Figures {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))]!;
-  return { medianMs: at(0.5), p95Ms: at(0.95) };
-}
 
 function time(run: () => unknown, runs = RUNS): Figures {
   run(); // prepares the statements and warms the page cache
