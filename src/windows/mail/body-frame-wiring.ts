@@ -74,6 +74,13 @@ export function wireFrameDocument(doc: Document, hooks: WiringHooks): Wired {
     }
   };
 
+  // A right button's release is an auxclick too; only the middle button opens a link.
+  const onAuxClick = (ev: MouseEvent) => {
+    if (ev.button === 1) {
+      onClick(ev);
+    }
+  };
+
   const onContextMenu = (ev: MouseEvent) => {
     if (!hooks.showContextMenu) {
       return;
@@ -99,7 +106,7 @@ export function wireFrameDocument(doc: Document, hooks: WiringHooks): Wired {
 
   watch();
   doc.addEventListener("click", onClick, true);
-  doc.addEventListener("auxclick", onClick, true);
+  doc.addEventListener("auxclick", onAuxClick, true);
   doc.addEventListener("contextmenu", onContextMenu, true);
   doc.addEventListener("mousemove", onInput, { passive: true });
   doc.addEventListener("wheel", onInput, { passive: true });
@@ -113,7 +120,7 @@ export function wireFrameDocument(doc: Document, hooks: WiringHooks): Wired {
       observer?.disconnect();
       observer = null;
       doc.removeEventListener("click", onClick, true);
-      doc.removeEventListener("auxclick", onClick, true);
+      doc.removeEventListener("auxclick", onAuxClick, true);
       doc.removeEventListener("contextmenu", onContextMenu, true);
       doc.removeEventListener("mousemove", onInput);
       doc.removeEventListener("wheel", onInput);

@@ -8,7 +8,7 @@ import {
   unreferencedInlineParts,
 } from "./body-content-ids.js";
 import { contextImageInfo, viewerContextInfo } from "./body-context-info.js";
-import { openableAddress } from "./body-frame-wiring.js";
+import { openableAddress, wireFrameDocument } from "./body-frame-wiring.js";
 import { buildFrameDocument, FRAME_CSP } from "./body-frame-document.js";
 import {
   attachmentMode,
@@ -145,6 +145,26 @@ describe("the click rule", () => {
     [null, null],
   ])("%j opens %j", (raw, opened) => {
     expect(openableAddress(raw)).toBe(opened);
+  });
+
+  it.each([
+    ["click", 0, ["https://a.example/"]],
+    ["auxclick", 1, ["https://a.example/"]],
+    // Releasing the right button is an auxclick as well: the menu, not the link, answers it.
+    ["auxclick", 2, []],
+  ])("a %s with button %i opens %j", (type, button, opened) => {
+    const doc = document.implementation.createHTMLDocument("");
+    doc.body.innerHTML = '<a id="l" href="https://a.example/">a</a>';
+    const seen: string[] = [];
+    const wired = wireFrameDocument(doc, {
+      openExternal: (url) => seen.push(url),
+      showContextMenu: null,
+      emailId: () => null,
+      frame: () => null,
+    });
+    doc.getElementById("l")!.dispatchEvent(new MouseEvent(type, { bubbles: true, button }));
+    wired.dispose();
+    expect(seen).toEqual(opened);
   });
 });
 
