@@ -5,7 +5,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { freePort, makeTempDir, removeDir, stopChild, trackChild, which } from "./processes.js";
+import { makeTempDir, removeDir, stopChild, trackChild, which } from "./processes.js";
 
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const SERVICE_ENTRY = path.join(PROJECT_ROOT, "src", "service", "main.ts");
@@ -80,7 +80,7 @@ export function serviceUnavailable(): string | undefined {
 export interface ServiceOptions {
   /** The data folder; a fresh temporary one (removed on stop) by default. */
   home?: string;
-  /** A free port by default; "default" leaves the service its own fixed port. */
+  /** A free port chosen by the service by default; "default" leaves it its own fixed port. */
   port?: number | "default";
   /** Let the service open its window in Chromium, as `npm start` does. */
   open?: boolean;
@@ -113,7 +113,9 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
   const ownHome = options.home === undefined;
   const home = options.home ?? makeTempDir("home");
-  const port = options.port ?? (await freePort());
+  // Port 0: the service binds a free port itself and prints it, so no other process can take the
+  // port between choosing and binding it.
+  const port = options.port ?? 0;
   const child = spawn(
     process.execPath,
     [

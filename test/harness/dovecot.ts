@@ -15,6 +15,7 @@ import {
   pollUntil,
   removeDir,
   stopChild,
+  stopProcessTree,
   trackChild,
   waitForListener,
   which,
@@ -497,7 +498,7 @@ export async function startDovecot(options: DovecotOptions = {}): Promise<Doveco
         return;
       }
       stopped = true;
-      await stopChild(master);
+      await stopProcessTree(master);
       if (!options.keep) {
         removeDir(dir);
       }

@@ -137,6 +137,26 @@ export async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
+/**
+ * Stops a server whose master forks workers: the master's exit does not wait for its workers, so
+ * the ones seen before the stop are waited for, and killed if they linger.
+ */
+export async function stopProcessTree(child: ChildProcess): Promise<void> {
+  const family = child.pid === undefined ? [] : descendantPids(child.pid);
+  await stopChild(child);
+  const deadline = Date.now() + STOP_GRACE_MS;
+  while (family.some(isAlive) && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  for (const pid of family.filter(isAlive)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // gone in between
+    }
+  }
+}
+
 /** The ids of every process below `pid`, read from /proc (Linux only). */
 export function descendantPids(pid: number): number[] {
   const children = new Map<number, number[]>();
