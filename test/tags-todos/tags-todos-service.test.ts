@@ -58,6 +58,42 @@ describe("tags and to-dos over the bridge", () => {
     expect(await bridge.getTaggedEmailCount()).toBe(1);
   });
 
+  // Local 23:30 the evening before, 00:30 on the day, 23:30 on the day and 00:30 the day after,
+  // written as the UTC instants the store keeps.
+  it.each([
+    [
+      "fourteen hours ahead of UTC",
+      "Pacific/Kiritimati",
+      "2025-03-10",
+      ["2025-03-09T09:30:00Z", "2025-03-09T10:30:00Z", "2025-03-10T09:30:00Z", "2025-03-10T10:30:00Z"],
+    ],
+    [
+      "on the day the clocks go forward, far from UTC",
+      "Pacific/Auckland",
+      "2025-09-28",
+      ["2025-09-27T11:30:00Z", "2025-09-27T12:30:00Z", "2025-09-28T10:30:00Z", "2025-09-28T11:30:00Z"],
+    ],
+    [
+      "on the day the clocks go back, a day of 25 hours",
+      "America/New_York",
+      "2025-11-02",
+      ["2025-11-02T03:30:00Z", "2025-11-02T04:30:00Z", "2025-11-03T04:30:00Z", "2025-11-03T05:30:00Z"],
+    ],
+  ])("puts mail around midnight on the day the zone says, %s", async (_what, zone, day, instants) => {
+    await bridge.setSetting("timezone", zone);
+    const { uuid } = await bridge.createTagDefinition(`Edge ${zone}`, "#22c55e", "email");
+    const [before, first, last, after] = instants.map((date, i) => addEmail(`edge-${zone}-${i}`, date));
+    for (const email of [before, first, last, after]) {
+      await bridge.addEmailTag(email!, uuid);
+    }
+    const ids = async (days: { dateFrom?: string; dateTo?: string }) =>
+      (await bridge.getTaggedEmails({ tagUuids: [uuid], match: "any", ...days })).map((e) => e.id);
+
+    expect(await ids({ dateFrom: day, dateTo: day })).toEqual([last, first]);
+    expect(await ids({ dateFrom: day })).toEqual([after, last, first]);
+    expect(await ids({ dateTo: day })).toEqual([last, first, before]);
+  });
+
   it.each([
     [
       "a colour that is not #rrggbb",

@@ -9,7 +9,7 @@ import type { Db } from "../../store/database.js";
 import type { ApplyOutcome, SyncedKind, SyncRecord } from "../sync-kinds.js";
 
 export const ENTITY_GROUPS_KIND = "entity_group";
-/** After the tags and to-dos; nothing else refers to these records. */
+/** After the tags and to-dos; the entity tags come after the companies these bring. */
 const ENTITY_GROUPS_ORDER = 50;
 
 type Key =
