@@ -94,6 +94,8 @@ export interface ServiceOptions {
   cloudFolder?: string;
   /** The window browser named on the command line (`--browser`); `VOLMARA_BROWSER` wins over it. */
   browser?: string;
+  /** Stops this service and starts the installed update at `folder`; given by the launcher. */
+  restartInto?: (folder: string) => void;
   /** Tests only: an update feed on loopback signed by the test's own key. */
   testUpdateFeed?: TestUpdateFeed;
   /** Tests only: the version this service reports as installed. */
@@ -273,6 +275,8 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     emit: hub.emit,
     log,
     testFeed: opts.testUpdateFeed,
+    appRoot: PROJECT_ROOT,
+    restartInto: opts.restartInto,
     reloadWindows: () => {
       for (const window of host.windows()) {
         window.ask("__reloadForUpdate").catch(() => undefined);
@@ -383,6 +387,11 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     hub,
     log,
     resume,
+    onResumed: (window) => {
+      if (updater.reloadsResumedWindows()) {
+        window.ask("__reloadForUpdate").catch(() => undefined);
+      }
+    },
     pageTheme: () => pageTheme.current(),
   }).catch((err: unknown) => {
     lock.release();
