@@ -76,6 +76,7 @@ import { createPageTheme } from "./shell/page-theme.js";
 import { themeHandlers } from "./handlers/theme.js";
 import { createUpdater, type TestUpdateFeed } from "./updates/updater.js";
 import { updateHandlers } from "./handlers/updates.js";
+import { UPDATE_KEY_SETTING } from "./updates/public-key.js";
 import { appVersion, SYNC_PROTOCOL_VERSION } from "./cloud/app-version.js";
 import { createUnsubscribeEngine } from "./engines/unsubscribe/engine.js";
 import { unsubscribeHandlers } from "./handlers/unsubscribe.js";
@@ -275,6 +276,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     emit: hub.emit,
     log,
     testFeed: opts.testUpdateFeed,
+    publicKeyPem: () => settings.get(UPDATE_KEY_SETTING),
     appRoot: PROJECT_ROOT,
     restartInto: opts.restartInto,
     reloadWindows: () => {

@@ -19,7 +19,7 @@ import {
 } from "./manifest.js";
 import { installVersion } from "./install.js";
 import { readPackage, unpackInto } from "./package-files.js";
-import { UPDATE_PUBLIC_KEY } from "./public-key.js";
+import { UPDATE_KEY_SETTING, UPDATE_PUBLIC_KEY } from "./public-key.js";
 import { compareVersions, isVersion } from "./versions.js";
 
 /** The first check waits a little, so start-up is not slowed and a short run checks nothing. */
@@ -37,7 +37,8 @@ export const MAX_DOWNLOAD_ATTEMPTS = 3;
  */
 export interface TestUpdateFeed {
   origin: string;
-  publicKeyPem: string;
+  /** Without it, the key comes from the setting, as in a release. */
+  publicKeyPem?: string;
 }
 
 export interface UpdaterDeps {
@@ -47,6 +48,8 @@ export interface UpdaterDeps {
   emit: Emit;
   log: Logger;
   testFeed?: TestUpdateFeed;
+  /** The release key (PEM) from the setting; the built-in one when it is not set. */
+  publicKeyPem?: () => string | null;
   /** Asks every open window to reload, once the host serves the new window code. */
   reloadWindows?: () => void;
   /** The folder the running app was started from; a package without libraries shares its own. */
@@ -77,15 +80,35 @@ export interface Updater {
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
-function feedSource(testFeed: TestUpdateFeed | undefined): { origin: string; key: KeyObject } {
-  if (!testFeed) {
-    return { origin: UPDATE_ORIGIN, key: publicKeyFrom(UPDATE_PUBLIC_KEY) };
+/** The feed's origin, and the key its manifests must be signed by (read at every check). */
+function feedSource(
+  testFeed: TestUpdateFeed | undefined,
+  publicKeyPem: () => string | null,
+): { origin: string; key: () => KeyObject } {
+  let origin = UPDATE_ORIGIN;
+  if (testFeed) {
+    const url = new URL(testFeed.origin);
+    if (!LOOPBACK_HOSTS.has(url.hostname) || url.origin !== testFeed.origin) {
+      throw new Error("A test update feed must be an origin on this machine's loopback address");
+    }
+    origin = url.origin;
+    if (testFeed.publicKeyPem !== undefined) {
+      const key = publicKeyFrom(testFeed.publicKeyPem);
+      return { origin, key: () => key };
+    }
   }
-  const url = new URL(testFeed.origin);
-  if (!LOOPBACK_HOSTS.has(url.hostname) || url.origin !== testFeed.origin) {
-    throw new Error("A test update feed must be an origin on this machine's loopback address");
-  }
-  return { origin: url.origin, key: publicKeyFrom(testFeed.publicKeyPem) };
+  return {
+    origin,
+    key: () => {
+      try {
+        return publicKeyFrom(publicKeyPem() ?? UPDATE_PUBLIC_KEY);
+      } catch {
+        throw new UpdateRefused(
+          `Updates are not checked: the setting ${UPDATE_KEY_SETTING} is not an Ed25519 public key in PEM form`,
+        );
+      }
+    },
+  };
 }
 
 /**
@@ -121,7 +144,7 @@ function messageOf(err: unknown): string {
 }
 
 export function createUpdater(deps: UpdaterDeps): Updater {
-  const { origin, key } = feedSource(deps.testFeed);
+  const { origin, key: currentKey } = feedSource(deps.testFeed, deps.publicKeyPem ?? (() => null));
   const rendererRoot = path.join(deps.home, "updates", "renderer");
   const versionsRoot = path.join(deps.home, "versions");
   let status: UpdateStatus = { autoUpdateDownloaded: false };
@@ -265,6 +288,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       return;
     }
     const manifests: UpdateManifest[] = [];
+    const key = currentKey();
     for (const entry of feedEntries(document)) {
       manifests.push(verifiedManifest(entry, key, origin));
     }
