@@ -98,14 +98,23 @@ export async function launch(argv: readonly string[], extra: Partial<ServiceOpti
   // A service this loop started restarts by exiting; its launcher picks the version to start.
   const launched = process.env[LAUNCHED_ENV] === "1";
   let args = argv;
+  // Set when the installed version failed: this copy, still in place, serves instead.
+  let passOver = false;
   for (;;) {
-    const choice = launched ? null : installedToRun(home, PROJECT_ROOT, appVersion());
+    const choice = launched || passOver ? null : installedToRun(home, PROJECT_ROOT, appVersion());
     if (choice && choice.folder !== null) {
-      const code = await runInstalled(choice.folder, home, args);
-      if (code !== RESTART_EXIT_CODE) {
-        return code;
+      const exit = await runInstalled(choice.folder, home, args);
+      if (exit.code === RESTART_EXIT_CODE) {
+        args = restartArgs(args);
+        continue;
       }
-      args = restartArgs(args);
+      if (exit.code === 0 || exit.asked) {
+        return exit.code;
+      }
+      process.stderr.write(
+        `Volmara: the installed update v${choice.version} stopped with an error (${exit.code}); starting v${appVersion()}\n`,
+      );
+      passOver = true;
       continue;
     }
     if (choice && choice.reason) {
@@ -118,6 +127,8 @@ export async function launch(argv: readonly string[], extra: Partial<ServiceOpti
     if (launched) {
       return RESTART_EXIT_CODE;
     }
+    // A new update was installed: it gets its chance even if an earlier one failed.
+    passOver = false;
     args = restartArgs(args, outcome.port);
   }
 }

@@ -11,6 +11,7 @@ import { APP_BUILD_DIR, PROJECT_ROOT } from "../../src/service/app.js";
 import { ensureClientBuild } from "../../src/service/shell/client-build.js";
 import { launchBrowser, openWindow, startService, type RunningService } from "../harness/browser.js";
 import { descendantPids, makeTempDir, removeDir } from "../harness/processes.js";
+import { installVersion } from "../../src/service/updates/install.js";
 import { startUpdateFeed, type UpdateFeedServer } from "../updates/update-feed.js";
 
 const LAUNCH_WITH_FEED = path.join(PROJECT_ROOT, "test", "updates", "launch-with-feed.ts");
@@ -142,5 +143,35 @@ describe("a whole-application update", () => {
     expect(await page.evaluate(() => window.volmara!.getSetting("timezone"))).toBe("Europe/Berlin");
     expect(workingFolders(service.pid)).toContain(fs.realpathSync(path.join(home, "versions", next)));
     await page.close();
+  }, 180_000);
+
+  it("that fails to start leaves the running copy to serve, and says so", async () => {
+    await service!.stop();
+    service = undefined;
+    const brokenHome = makeTempDir("app-update-broken");
+    try {
+      // Installed as the updater installs a verified package, but its service ends at once.
+      const broken = path.join(brokenHome, "versions", "99.0.0");
+      fs.mkdirSync(path.join(broken, "src", "service"), { recursive: true });
+      fs.mkdirSync(path.join(broken, "dist", "windows"), { recursive: true });
+      fs.writeFileSync(path.join(broken, "package.json"), JSON.stringify({ ...own, version: "99.0.0" }));
+      fs.writeFileSync(path.join(broken, "src", "service", "main.ts"), "process.exit(3);\n");
+      fs.writeFileSync(path.join(broken, "dist", "windows", "index.html"), "<html></html>");
+      installVersion(path.join(brokenHome, "versions"), "99.0.0", PROJECT_ROOT);
+      const fallback = await startService({ home: brokenHome });
+      try {
+        expect(fallback.output()).toContain(
+          `the installed update v99.0.0 stopped with an error (3); starting v${own.version}`,
+        );
+        const page = await openWindow(browser, fallback.url);
+        await whenBridged(page);
+        expect((await page.evaluate(() => window.volmara!.getAppVersion())).appVersion).toBe(own.version);
+        await page.close();
+      } finally {
+        await fallback.stop();
+      }
+    } finally {
+      removeDir(brokenHome);
+    }
   }, 180_000);
 });

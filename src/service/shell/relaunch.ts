@@ -20,8 +20,14 @@ function checkRunner(folder: string): void {
   }
 }
 
-/** Runs the installed version at `folder` on this terminal; answers its exit status. */
-export function runInstalled(folder: string, home: string, args: readonly string[]): Promise<number> {
+export interface InstalledExit {
+  code: number;
+  /** It ended because this launcher passed on a signal to stop. */
+  asked: boolean;
+}
+
+/** Runs the installed version at `folder` on this terminal until it exits. */
+export function runInstalled(folder: string, home: string, args: readonly string[]): Promise<InstalledExit> {
   checkRunner(folder);
   // `--import` resolves from the working folder, so the loader comes from the installed version.
   const child = spawn(process.execPath, ["--import", "tsx", path.join(folder, ENTRY_FILE), ...args], {
@@ -29,7 +35,11 @@ export function runInstalled(folder: string, home: string, args: readonly string
     stdio: "inherit",
     env: { ...process.env, VOLMARA_HOME: home, [LAUNCHED_ENV]: "1" },
   });
-  const pass = (signal: NodeJS.Signals) => () => child.kill(signal);
+  let asked = false;
+  const pass = (signal: NodeJS.Signals) => () => {
+    asked = true;
+    child.kill(signal);
+  };
   const onInt = pass("SIGINT");
   const onTerm = pass("SIGTERM");
   process.on("SIGINT", onInt);
@@ -38,7 +48,7 @@ export function runInstalled(folder: string, home: string, args: readonly string
     const done = (code: number) => {
       process.off("SIGINT", onInt);
       process.off("SIGTERM", onTerm);
-      resolve(code);
+      resolve({ code, asked });
     };
     child.once("error", () => done(1));
     child.once("exit", (code, signal) => done(code ?? (signal ? 1 : 0)));
