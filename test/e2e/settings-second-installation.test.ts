@@ -137,7 +137,7 @@ describe("signing out the other installation", () => {
 });
 
 describe("logging out from the tab", () => {
-  it("leaves for the set-up window, and signing in again brings the tab back signed in", async () => {
+  it("leaves for the set-up window, where signing in again brings the tab back signed in", async () => {
     const page = s.page;
     await openTab(page, "Cloud Sync");
     const tab = settingsOf(page).getByRole("region", { name: "Cloud Sync" });
@@ -146,7 +146,14 @@ describe("logging out from the tab", () => {
     expect((await page.evaluate(() => window.volmara!.syncStatus())).connected).toBe(false);
     expect(liveSessions()).toBe(1);
 
-    await page.evaluate((owner) => window.volmara!.syncLogin(owner.email, owner.password), OWNER);
+    // Signing in again from the set-up window it left for.
+    await page.getByRole("tab", { name: "Sign In" }).click();
+    await page.getByLabel("Email").fill(OWNER.email);
+    await page.getByLabel("Password").fill(OWNER.password);
+    await page.locator("form").getByRole("button", { name: "Sign In" }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.volmara!.syncStatus()), { timeout: 30_000 })
+      .toMatchObject({ connected: true, userEmail: OWNER.email });
     await mainWindow(page, restarted!.url);
     await openTab(page, "Cloud Sync");
     await tab.getByText(OWNER.email).waitFor();
