@@ -76,6 +76,7 @@ import { createPageTheme } from "./shell/page-theme.js";
 import { themeHandlers } from "./handlers/theme.js";
 import { createUpdater, type TestUpdateFeed } from "./updates/updater.js";
 import { updateHandlers } from "./handlers/updates.js";
+import { UPDATE_KEY_SETTING } from "./updates/public-key.js";
 import { appVersion, SYNC_PROTOCOL_VERSION } from "./cloud/app-version.js";
 import { createUnsubscribeEngine } from "./engines/unsubscribe/engine.js";
 import { unsubscribeHandlers } from "./handlers/unsubscribe.js";
@@ -94,6 +95,8 @@ export interface ServiceOptions {
   cloudFolder?: string;
   /** The window browser named on the command line (`--browser`); `VOLMARA_BROWSER` wins over it. */
   browser?: string;
+  /** Stops this service and starts the installed update at `folder`; given by the launcher. */
+  restartInto?: (folder: string) => void;
   /** Tests only: an update feed on loopback signed by the test's own key. */
   testUpdateFeed?: TestUpdateFeed;
   /** Tests only: the version this service reports as installed. */
@@ -273,6 +276,9 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     emit: hub.emit,
     log,
     testFeed: opts.testUpdateFeed,
+    publicKeyPem: () => settings.get(UPDATE_KEY_SETTING),
+    appRoot: PROJECT_ROOT,
+    restartInto: opts.restartInto,
     reloadWindows: () => {
       for (const window of host.windows()) {
         window.ask("__reloadForUpdate").catch(() => undefined);
@@ -383,6 +389,11 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     hub,
     log,
     resume,
+    onResumed: (window) => {
+      if (updater.reloadsResumedWindows()) {
+        window.ask("__reloadForUpdate").catch(() => undefined);
+      }
+    },
     pageTheme: () => pageTheme.current(),
   }).catch((err: unknown) => {
     lock.release();

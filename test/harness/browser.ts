@@ -86,6 +86,8 @@ export interface ServiceOptions {
   open?: boolean;
   env?: Record<string, string>;
   args?: readonly string[];
+  /** The script to run in place of `src/service/main.ts` (one that starts it with test-only options). */
+  entry?: string;
   /** How long to wait for the "running at" line; the first start may build the windows. */
   timeoutMs?: number;
 }
@@ -121,7 +123,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     [
       "--import",
       "tsx",
-      SERVICE_ENTRY,
+      options.entry ?? SERVICE_ENTRY,
       ...(options.open ? [] : ["--no-open"]),
       ...(port === "default" ? [] : ["--port", String(port)]),
       ...(options.args ?? []),

@@ -72,3 +72,63 @@ describe("updates through the bridge", () => {
     expect(fs.readdirSync(path.join(home, "versions"))).toEqual(["1.5.0"]);
   });
 });
+
+describe("the release key", () => {
+  // The feed on loopback, but no test key: the manifests are checked against the setting, or the
+  // built-in key when it is not set.
+  it.each([
+    ["not set (the built-in placeholder)", undefined, /its signature does not check out/],
+    [
+      "not a key",
+      "-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----\n",
+      /updates.publicKey is not an Ed25519/,
+    ],
+    ["the feed's own key", "feed", null],
+  ])("is the setting updates.publicKey: %s", async (_what, setting, refusal) => {
+    const keyHome = fs.mkdtempSync(path.join(os.tmpdir(), "volmara-update-key-"));
+    const first = await startService({
+      home: keyHome,
+      port: 0,
+      log: silentLogger,
+      opener: { open: () => undefined },
+    });
+    if (setting !== undefined) {
+      first.db
+        .prepare("INSERT INTO settings (key, value, updated_at) VALUES ('updates.publicKey', ?, '')")
+        .run(setting === "feed" ? feed.publicKeyPem : setting);
+    }
+    await first.stop();
+    const keyed = await startService({
+      home: keyHome,
+      port: 0,
+      log: silentLogger,
+      opener: { open: () => undefined },
+      appVersion: "1.4.0",
+      testUpdateFeed: { origin: feed.origin },
+    });
+    try {
+      const keyedBridge = await bridgeOf(keyed);
+      // A window cannot change it.
+      await expect(keyedBridge.setSetting("updates.publicKey", feed.publicKeyPem)).rejects.toThrow(
+        /cannot be changed from a window/,
+      );
+      const file = feed.addFile("keyed.json", feed.packageOf({ "package.json": "{}" }));
+      feed.setFeed([{ manifest: { kind: "package", version: "1.5.0", appVersion: "1.5.0", ...file } }]);
+      const outcome = new Promise<string>((resolve) => {
+        keyedBridge.onAppUpdateError((_shell, e) => resolve(e.message));
+        keyedBridge.onAppUpdateReady((_shell, notice) => resolve(`ready ${notice.version}`));
+      });
+      await keyedBridge.checkForAppUpdate();
+      const said = await outcome;
+      if (refusal) {
+        expect(said).toMatch(refusal);
+        expect(await keyedBridge.getUpdateStatus()).toEqual({ autoUpdateDownloaded: false });
+      } else {
+        expect(said).toBe("ready 1.5.0");
+      }
+    } finally {
+      await keyed.stop();
+      fs.rmSync(keyHome, { recursive: true, force: true });
+    }
+  });
+});

@@ -27,6 +27,7 @@ beforeEach(() => {
     syncProtocol: 1,
     emit: (name, payload) => events.push([name, payload]),
     log: silentLogger,
+    appRoot: home,
     testFeed: { origin: feed.origin, publicKeyPem: feed.publicKeyPem },
   });
   return () => fs.rmSync(home, { recursive: true, force: true });
@@ -50,11 +51,12 @@ describe("the updater against a loopback signed feed", () => {
     expect(updater.status()).toEqual({ autoUpdateDownloaded: true, autoUpdateVersion: "1.5.0" });
     expect(fs.readFileSync(path.join(home, "versions", "1.5.0", "src", "a.js"), "utf8")).toBe("x");
     expect(fs.readdirSync(path.join(home, "versions"))).toEqual(["1.5.0"]);
-    // Installing from the app is not built yet: it says so and changes nothing.
+    // A package that cannot run is not installed: it says so and the running version stays.
     updater.installAndRestart();
     expect(errors()).toEqual([
-      expect.stringMatching(/not available in this version yet; v1.5.0 is verified/),
+      "The update v1.5.0 cannot be installed: its package has no src/service/main.ts",
     ]);
+    expect(fs.existsSync(path.join(home, "versions", "installed.json"))).toBe(false);
     expect(updater.status()).toEqual({ autoUpdateDownloaded: true, autoUpdateVersion: "1.5.0" });
   });
 
@@ -91,6 +93,7 @@ describe("the updater against a loopback signed feed", () => {
         syncProtocol: 1,
         emit: () => undefined,
         log: silentLogger,
+        appRoot: home,
       }).versions();
     expect(again("1.4.0").rendererVersion).toBe("1.4.2");
     expect(again("1.5.0").rendererVersion).toBe("");
@@ -229,6 +232,7 @@ describe("the updater against a loopback signed feed", () => {
       syncProtocol: 1,
       emit: (name, payload) => events.push([name, payload]),
       log: silentLogger,
+      appRoot: home,
       testFeed: { origin: "http://127.0.0.1:1", publicKeyPem: feed.publicKeyPem },
     });
     await offline.check();
@@ -245,6 +249,7 @@ describe("the updater against a loopback signed feed", () => {
           syncProtocol: 1,
           emit: () => undefined,
           log: silentLogger,
+          appRoot: home,
           testFeed: { origin, publicKeyPem: feed.publicKeyPem },
         }),
       ).toThrow(/loopback/);

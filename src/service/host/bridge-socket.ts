@@ -42,6 +42,8 @@ export interface BridgeSocketOptions {
   arch: string;
   /** Lets a window of the previous launch back in after a restart. */
   resume?: SecretResume;
+  /** Told of each window of the previous launch once it is back in. */
+  onResumed?: (window: WindowHandle) => void;
 }
 
 export function createBridgeSocket(opts: BridgeSocketOptions) {
@@ -271,6 +273,9 @@ export function createBridgeSocket(opts: BridgeSocketOptions) {
         arch: opts.arch,
         ...(withSecret ? {} : { token: opts.secret }),
       });
+      if (resumed) {
+        opts.onResumed?.(session);
+      }
     };
 
     const receive = (data: RawData, isBinary: boolean) => {

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { BRIDGE_PATH } from "../../contract/wire.js";
 import type { Dispatcher } from "./dispatch.js";
 import type { EventHub } from "./event-hub.js";
-import { createBridgeSocket } from "./bridge-socket.js";
+import { createBridgeSocket, type BridgeSocketOptions } from "./bridge-socket.js";
 import type { SecretResume } from "./secret-resume.js";
 import { checkHost } from "./peer-checks.js";
 import { createStaticHandler } from "./static-files.js";
@@ -23,6 +23,8 @@ export interface HostOptions {
   hub: EventHub;
   log: Logger;
   resume?: SecretResume;
+  /** Told of each window of the previous launch once it is back in. */
+  onResumed?: BridgeSocketOptions["onResumed"];
   /** The theme the app page starts in. */
   pageTheme?: () => PageTheme;
 }
@@ -58,6 +60,7 @@ export async function startHost(opts: HostOptions): Promise<Host> {
     platform: process.platform,
     arch: process.arch,
     resume: opts.resume,
+    onResumed: opts.onResumed,
   });
 
   // Any web page can send requests here, so nothing a request does may end the process.

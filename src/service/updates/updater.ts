@@ -17,8 +17,9 @@ import {
   verifiedManifest,
   type UpdateManifest,
 } from "./manifest.js";
+import { installVersion } from "./install.js";
 import { readPackage, unpackInto } from "./package-files.js";
-import { UPDATE_PUBLIC_KEY } from "./public-key.js";
+import { UPDATE_KEY_SETTING, UPDATE_PUBLIC_KEY } from "./public-key.js";
 import { compareVersions, isVersion } from "./versions.js";
 
 /** The first check waits a little, so start-up is not slowed and a short run checks nothing. */
@@ -36,7 +37,8 @@ export const MAX_DOWNLOAD_ATTEMPTS = 3;
  */
 export interface TestUpdateFeed {
   origin: string;
-  publicKeyPem: string;
+  /** Without it, the key comes from the setting, as in a release. */
+  publicKeyPem?: string;
 }
 
 export interface UpdaterDeps {
@@ -46,8 +48,17 @@ export interface UpdaterDeps {
   emit: Emit;
   log: Logger;
   testFeed?: TestUpdateFeed;
+  /** The release key (PEM) from the setting; the built-in one when it is not set. */
+  publicKeyPem?: () => string | null;
   /** Asks every open window to reload, once the host serves the new window code. */
   reloadWindows?: () => void;
+  /** The folder the running app was started from; a package without libraries shares its own. */
+  appRoot: string;
+  /**
+   * Stops this service cleanly and starts the installed version at `folder` in its place; absent
+   * where nothing can restart the service (the update then starts at the next launch).
+   */
+  restartInto?: (folder: string) => void;
 }
 
 export interface Updater {
@@ -61,21 +72,43 @@ export interface Updater {
   rendererFolder(): string | null;
   /** Serves the verified window code from now on and reloads the windows into it. */
   applyRendererUpdate(): void;
-  /** Not built yet: answers with an update error that says so; nothing changes. */
+  /** Installs the verified package and restarts into it; a refusal leaves the running version. */
   installAndRestart(): void;
+  /** Windows of the launch before an update restart run the old window code: they reload. */
+  reloadsResumedWindows(): boolean;
 }
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
-function feedSource(testFeed: TestUpdateFeed | undefined): { origin: string; key: KeyObject } {
-  if (!testFeed) {
-    return { origin: UPDATE_ORIGIN, key: publicKeyFrom(UPDATE_PUBLIC_KEY) };
+/** The feed's origin, and the key its manifests must be signed by (read at every check). */
+function feedSource(
+  testFeed: TestUpdateFeed | undefined,
+  publicKeyPem: () => string | null,
+): { origin: string; key: () => KeyObject } {
+  let origin = UPDATE_ORIGIN;
+  if (testFeed) {
+    const url = new URL(testFeed.origin);
+    if (!LOOPBACK_HOSTS.has(url.hostname) || url.origin !== testFeed.origin) {
+      throw new Error("A test update feed must be an origin on this machine's loopback address");
+    }
+    origin = url.origin;
+    if (testFeed.publicKeyPem !== undefined) {
+      const key = publicKeyFrom(testFeed.publicKeyPem);
+      return { origin, key: () => key };
+    }
   }
-  const url = new URL(testFeed.origin);
-  if (!LOOPBACK_HOSTS.has(url.hostname) || url.origin !== testFeed.origin) {
-    throw new Error("A test update feed must be an origin on this machine's loopback address");
-  }
-  return { origin: url.origin, key: publicKeyFrom(testFeed.publicKeyPem) };
+  return {
+    origin,
+    key: () => {
+      try {
+        return publicKeyFrom(publicKeyPem() ?? UPDATE_PUBLIC_KEY);
+      } catch {
+        throw new UpdateRefused(
+          `Updates are not checked: the setting ${UPDATE_KEY_SETTING} is not an Ed25519 public key in PEM form`,
+        );
+      }
+    },
+  };
 }
 
 /**
@@ -95,18 +128,33 @@ function readServed(record: string, root: string, appVersion: string): string | 
   }
 }
 
+/** Whether the previous launch restarted into this version; the note is read once and removed. */
+function takeRestartNote(file: string, appVersion: string): boolean {
+  try {
+    const note = JSON.parse(fs.readFileSync(file, "utf8")) as { version?: unknown };
+    fs.rmSync(file, { force: true });
+    return note.version === appVersion;
+  } catch {
+    return false;
+  }
+}
+
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
 export function createUpdater(deps: UpdaterDeps): Updater {
-  const { origin, key } = feedSource(deps.testFeed);
+  const { origin, key: currentKey } = feedSource(deps.testFeed, deps.publicKeyPem ?? (() => null));
   const rendererRoot = path.join(deps.home, "updates", "renderer");
   const versionsRoot = path.join(deps.home, "versions");
   let status: UpdateStatus = { autoUpdateDownloaded: false };
   // The verified window code being served; null while the windows run the code shipped with the app.
   const servedRecord = path.join(rendererRoot, "served.json");
   let servedRenderer = readServed(servedRecord, rendererRoot, deps.appVersion);
+  // Left by the launch that restarted into this version, so its windows reload when they come back.
+  const restartNote = path.join(versionsRoot, "restarted.json");
+  const afterUpdateRestart = takeRestartNote(restartNote, deps.appVersion);
+  let installing = false;
   let checking: Promise<void> | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
@@ -240,6 +288,7 @@ export function createUpdater(deps: UpdaterDeps): Updater {
       return;
     }
     const manifests: UpdateManifest[] = [];
+    const key = currentKey();
     for (const entry of feedEntries(document)) {
       manifests.push(verifiedManifest(entry, key, origin));
     }
@@ -335,11 +384,40 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     },
     installAndRestart() {
       const version = status.autoUpdateDownloaded ? status.autoUpdateVersion : undefined;
-      refuse(
-        version
-          ? `Installing an update from the app is not available in this version yet; v${version} is verified and kept in ${path.join(versionsRoot, version)}, and the running version stays in place`
-          : "There is no downloaded update to install",
-      );
+      if (!version) {
+        refuse("There is no downloaded update to install");
+        return;
+      }
+      if (installing) {
+        return;
+      }
+      let folder: string;
+      try {
+        folder = installVersion(versionsRoot, version, deps.appRoot);
+      } catch (err) {
+        refuse(
+          err instanceof UpdateRefused
+            ? err.message
+            : `The update v${version} could not be installed: ${messageOf(err)}`,
+        );
+        return;
+      }
+      if (!deps.restartInto) {
+        refuse(`v${version} is installed and starts the next time Volmara is started`);
+        return;
+      }
+      installing = true;
+      try {
+        fs.writeFileSync(restartNote, JSON.stringify({ version }), { mode: 0o600 });
+      } catch (err) {
+        deps.log.warn(
+          "updates",
+          `the windows may keep the old window code until reloaded: ${messageOf(err)}`,
+        );
+      }
+      deps.log.info("updates", `restarting into v${version}`);
+      deps.restartInto(folder);
     },
+    reloadsResumedWindows: () => afterUpdateRestart,
   };
 }
