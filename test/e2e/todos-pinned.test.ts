@@ -132,7 +132,8 @@ describe("the Todos section", () => {
     await openTodos();
     await todosView().locator("[data-view=all]").click();
     await todosView().locator("[data-group=today]").filter({ hasText: "Answer Nina" }).waitFor(WAIT);
-    await expect.poll(() => nav().getByRole("button", { name: "Todos" }).textContent(), WAIT).toContain("1");
+    const badge = nav().getByRole("button", { name: "Todos" }).locator(".badge");
+    await expect.poll(() => badge.textContent(), WAIT).toBe("1");
 
     await todoRow("Answer Nina").getByRole("checkbox", { name: "Mark done" }).click();
     await vi.waitFor(async () => expect(await todoRow("Answer Nina").count()).toBe(0), WAIT);
@@ -141,6 +142,9 @@ describe("the Todos section", () => {
     await expect
       .poll(() => todosView().locator("[data-view=completed] .rail-count").textContent(), WAIT)
       .toBe("1");
+    // the header counts again when the user changes section
+    await nav().getByRole("button", { name: "Email" }).click();
+    await vi.waitFor(async () => expect(await badge.count()).toBe(0), WAIT);
     expect(s.pageErrors).toEqual([]);
   });
 
