@@ -251,6 +251,30 @@ describe("TodosView's detail", () => {
     view.destroyAndCheck();
   });
 
+  it("reopens the to-do after fifteen misses, in the deleted state again", async () => {
+    let undone = false;
+    const { bridge, view } = show({
+      findRecoverableActionLog: () => (undone ? null : { id: 77 }),
+      undeleteEmail: () => {
+        undone = true;
+        return { success: true };
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    await fireEvent.click(screen.getByText("Call Ann"));
+    await vi.advanceTimersByTimeAsync(0);
+    await fireEvent.click(screen.getByRole("button", { name: "Try to recover" }));
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(screen.getByText("Email recovered, loading...")).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(screen.getByText("Email has been deleted")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Try to recover" })).toBeNull();
+    // the first lookup, fifteen polls, and the reopened detail's own
+    expect(bridge.getEmailByMessageId).toHaveBeenCalledTimes(17);
+    expect(bridge.findRecoverableActionLog).toHaveBeenCalledTimes(2);
+    view.destroyAndCheck();
+  });
+
   it("keeps the button after a failed undelete, and ends the poll when another to-do is opened", async () => {
     let succeed = false;
     const { bridge, view } = show({
