@@ -217,6 +217,21 @@ describe("the Todos section", () => {
     expect(
       await page.evaluate((uuid) => window.volmara!.getInteractions({ todoUuid: uuid }), todo!.uuid),
     ).toEqual([]);
+
+    // Narrow: the open detail covers the list, and its back button gives the list back.
+    const wide = page.viewportSize()!;
+    await page.setViewportSize({ width: 700, height: wide.height });
+    try {
+      await expect.poll(() => todosView().getAttribute("data-layout"), WAIT).toBe("narrow");
+      const [rowBox, detailBox] = [await todoRow("Pay Oliver").boundingBox(), await detail.boundingBox()];
+      // the detail starts at the rail's edge, over the list
+      expect(detailBox!.x).toBeLessThanOrEqual(rowBox!.x);
+      await detail.getByRole("button", { name: "Back to list" }).click();
+      await vi.waitFor(async () => expect(await detail.isVisible()).toBe(false), WAIT);
+      expect(await todoRow("Pay Oliver").isVisible()).toBe(true);
+    } finally {
+      await page.setViewportSize(wide);
+    }
     expect(s.pageErrors).toEqual([]);
   });
 });
