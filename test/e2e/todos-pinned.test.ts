@@ -25,11 +25,12 @@ const SENDERS = [
 ] as const;
 
 /**
- * A zone whose calendar day is not UTC's right now: fourteen hours ahead from 10:00 UTC on, else
- * eleven hours behind (before 11:00 UTC), so one of the two always differs.
+ * A zone whose calendar day is not UTC's right now: fourteen hours ahead from 10:00 UTC on (its
+ * midnight has just passed then), else eleven hours behind, whose midnight at 11:00 UTC is at
+ * least an hour away, so the day cannot turn while the test runs.
  */
 function zoneAwayFromUtc(now: Date): { zone: string; day: string } {
-  const zone = now.getUTCHours() >= 11 ? "Pacific/Kiritimati" : "Pacific/Pago_Pago";
+  const zone = now.getUTCHours() >= 10 ? "Pacific/Kiritimati" : "Pacific/Pago_Pago";
   const day = new Intl.DateTimeFormat("en-CA", {
     timeZone: zone,
     year: "numeric",
@@ -172,6 +173,12 @@ describe("the Todos section", () => {
         email!.message_id!,
       );
       expect(entry).not.toBeNull();
+      // and the move to Trash has been done on the server, which is where the recovery looks
+      const found = await page.evaluate(
+        (messageId) => window.volmara!.getEmailByMessageId(messageId),
+        email!.message_id!,
+      );
+      expect(found).toBeNull();
     }, WAIT);
 
     await openTodos();
