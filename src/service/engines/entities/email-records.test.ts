@@ -139,6 +139,23 @@ describe("e-mail records", () => {
     expect(t.engine.emails.get(id! + 1)).toBeNull();
     expect(t.engine.emails.byMessageId("hello@x.test")).toBeNull();
   });
+
+  it.each([
+    ["only in Trash", ["trash"], false],
+    ["in Trash and in the inbox", ["trash", "inbox"], true],
+    ["in Sent", ["sent"], true],
+    ["with no copy left", [], false],
+  ] as const)("finds by Message-ID an e-mail %s: %s", (_name, folders, found) => {
+    t.store([
+      {
+        from: "ann@x.test",
+        date: "2024-01-01T10:00:00.000Z",
+        messageId: "<gone@x.test>",
+        folders: [...folders],
+      },
+    ]);
+    expect(t.engine.emails.byMessageId("<gone@x.test>") !== null).toBe(found);
+  });
 });
 
 describe("pins and locks", () => {

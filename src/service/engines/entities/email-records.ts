@@ -85,8 +85,12 @@ export function createEmailRecords(db: Db) {
     `SELECT ${columns}, ${VERSION} FROM emails e ${JOINS} WHERE e.id IN (SELECT value FROM json_each(?))`,
   );
   const existing = db.prepare<[number], { id: number }>("SELECT id FROM emails WHERE id = ?");
+  // Mail in Trash counts as deleted: a to-do's source e-mail is offered for recovery then, and is
+  // found again once it is back in another folder.
   const byMessageId = db.prepare<[string], StoredRecord>(
-    `SELECT ${columns}, ${VERSION} FROM emails e ${JOINS} WHERE e.message_id = ?`,
+    `SELECT ${columns}, ${VERSION} FROM emails e ${JOINS} WHERE e.message_id = ?
+       AND EXISTS (SELECT 1 FROM email_copies mc JOIN folders mf ON mf.id = mc.folder_id
+         WHERE mc.email_id = e.id AND mf.kind <> 'trash')`,
   );
 
   return {
@@ -110,6 +114,7 @@ export function createEmailRecords(db: Db) {
     exists(emailId: number): boolean {
       return existing.get(emailId) !== undefined;
     },
+    /** Outside Trash only; mail whose every copy is in Trash, or that has none left, is none. */
     byMessageId(messageId: string): EmailRecord | null {
       const row = byMessageId.get(messageId);
       return row ? toRecord(row) : null;

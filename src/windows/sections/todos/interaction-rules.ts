@@ -1,5 +1,7 @@
 import type {
+  InteractionChanges,
   InteractionDirection,
+  InteractionRecord,
   InteractionSource,
   NewInteraction,
 } from "../../../contract/records/index.js";
@@ -36,23 +38,45 @@ export const emptyInteractionForm: InteractionForm = {
   followupDay: "",
 };
 
-/** The entry to log, or none for an empty text; the day goes as entered, even with the flag off. */
-export function buildNewInteraction(
-  form: InteractionForm,
-  todoUuid: string,
-  entityId: number | null | undefined,
-): NewInteraction | null {
+/** The fields an edit or a new entry sends, or none for an empty text; the day goes as entered, even with the flag off. */
+export function buildInteractionChanges(form: InteractionForm): InteractionChanges | null {
   const text = form.text.trim();
   if (text === "") {
     return null;
   }
   return {
-    ...(entityId === null || entityId === undefined ? {} : { entity_id: entityId }),
-    todo_uuid: todoUuid,
     text,
     source: form.source,
     ...(form.direction ? { direction: form.direction } : {}),
     followup_needed: form.followupNeeded,
     ...(form.followupDay ? { followup_due_date: form.followupDay } : {}),
+  };
+}
+
+/** The entry to log for a to-do, or none for an empty text. */
+export function buildNewInteraction(
+  form: InteractionForm,
+  todoUuid: string,
+  entityId: number | null | undefined,
+): NewInteraction | null {
+  const changes = buildInteractionChanges(form);
+  if (!changes) {
+    return null;
+  }
+  return {
+    ...(entityId === null || entityId === undefined ? {} : { entity_id: entityId }),
+    todo_uuid: todoUuid,
+    ...changes,
+  };
+}
+
+/** An entry's fields copied into the edit form; an empty direction or day reads as none. */
+export function editFormOf(entry: InteractionRecord): InteractionForm {
+  return {
+    text: entry.text,
+    source: entry.source,
+    direction: entry.direction ? entry.direction : null,
+    followupNeeded: entry.followup_needed === 1,
+    followupDay: entry.followup_due_date ?? "",
   };
 }

@@ -27,3 +27,18 @@ export function railCounts(snapshot: readonly TodoRecord[], timeZone: string): R
   }
   return { today: count("today"), upcoming: count("upcoming"), all: snapshot.length, priorities };
 }
+
+export type TodosLayout = "wide" | "medium" | "narrow";
+
+/** Above this width the activity pane stands beside the e-mail, without tabs. */
+export const WIDE_ABOVE_PX = 1520;
+/** At this width or less the detail covers the list while a to-do is open. */
+export const NARROW_AT_MOST_PX = 720;
+
+/** The section's layout for its own width. */
+export function todosLayout(width: number): TodosLayout {
+  if (width > WIDE_ABOVE_PX) {
+    return "wide";
+  }
+  return width > NARROW_AT_MOST_PX ? "medium" : "narrow";
+}
