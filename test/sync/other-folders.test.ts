@@ -67,7 +67,7 @@ beforeAll(async () => {
     writer: f.sync.writer,
     parse: f.sync.parse,
     login: f.sync.login,
-    records: (ids) => records.byIds(ids),
+    records: (ids) => records.listRows(ids),
     log: createLogger({ folder: path.join(f.home, "logs"), quiet: true }),
     now: () => clock,
   });
@@ -98,6 +98,8 @@ describe("the search of other folders", () => {
     const cache = engine.getOtherFoldersCached(mira);
     expect(subjects(cache, "Archive")).toEqual(["mira-archived", "to-mira"]);
     expect(subjects(cache, "Projects")).toEqual([]);
+    // list rows, with their preview line
+    expect(cache.folders.find((x) => x.folder === "Archive")!.emails[0]!.body_text).toContain("hello");
     // another sender's mail in the same folder was not fetched
     expect(f.count("SELECT COUNT(*) AS n FROM emails WHERE subject = 'jonas-archived'")).toBe(0);
     const archived = f.rows<{ entity_id: number }>(
