@@ -10,8 +10,8 @@ const LATER_SUBSYSTEMS = ["shell", "mail", "entities", "compose", "setup", "sect
 const ALLOWED_NEIGHBOURS = {
   // The main window hosts the mail tabs, the action log, the to-do helpers and the health wording.
   shell: ["mail", "entities", "sections", "settings"],
-  // Entity tabs show mail lists and the viewer.
-  entities: ["mail"],
+  // Entity tabs show mail lists and the viewer; Other Emails words a refused sync as settings do.
+  entities: ["mail", "settings"],
   // Sections show mail in the viewer and the action log; the outgoing board opens drafts in compose.
   sections: ["mail", "entities", "compose"],
   // Settings share the account form with the set-up window, show the action log, list missing mail

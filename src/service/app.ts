@@ -41,6 +41,8 @@ import { entityGroupsKind } from "./cloud/kinds/entity-groups-kind.js";
 import { emailHandlers } from "./handlers/emails.js";
 import { sentHandlers } from "./handlers/sent.js";
 import { createSentMail } from "./engines/entities/sent-mail.js";
+import { createOtherFoldersEngine } from "./engines/other-folders/engine.js";
+import { otherFolderHandlers } from "./handlers/other-folders.js";
 import { createSentFreshness } from "./engines/sync/sent-freshness.js";
 import { createOperationsEngine, loginWith } from "./engines/operations/engine.js";
 import { entitiesWithPendingOps } from "./engines/operations/op-store.js";
@@ -296,6 +298,10 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     records: (ids) => entities.emails.byIds(ids),
     ownAddresses: () => sync.ownAddresses(),
   });
+  const otherFolders = createOtherFoldersEngine({
+    ...mailDeps,
+    records: (ids) => entities.emails.byIds(ids),
+  });
 
   // One entry per family, so the registry can refuse a member that two families both handle.
   const families = [
@@ -335,6 +341,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     folderSyncHandlers({ folderSync }),
     trashPurgeHandlers({ purge }),
     sentHandlers({ sent: sentMail, freshness: sentFreshness }),
+    otherFolderHandlers({ otherFolders }),
     entityHandlers({ entities }),
     emailHandlers({ entities }),
     operationHandlers(operations),
@@ -374,7 +381,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
   ] as const;
   // Every request and notice either has a handler or is listed as not available yet.
   type Covered = (typeof families)[number] extends infer F ? (F extends unknown ? keyof F : never) : never;
-  type Missing = Exclude<CallableName, Covered | NotYetName>;
+  type Missing = Exclude<Exclude<CallableName, Covered>, NotYetName>;
   const complete: [Missing] extends [never] ? true : { missing: Missing } = true;
   void complete;
 

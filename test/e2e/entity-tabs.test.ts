@@ -1,6 +1,8 @@
-// The entity's Sent and Details tabs in the main window, against the real service and a Dovecot
-// account: the Sent tab lists the user's mail to the entity with the sent folders' freshness and
-// an outreach card whose figures follow the seeded dates and replies; a Details rename is saved
+// The entity's Sent, Other Emails and Details tabs in the main window, against the real service and
+// a Dovecot account: the Sent tab lists the user's mail to the entity with the sent folders'
+// freshness and an outreach card whose figures follow the seeded dates and replies; Other Emails
+// finds the entity's mail in an archive the sync has not fetched by searching the server, and
+// lists it from the store afterwards; a Details rename is saved
 // by the service and shows after a reload; the Action Log tab lists a deletion of the entity's mail
 // and recovers it into the server's INBOX.
 import type { Page } from "playwright-core";
@@ -149,6 +151,71 @@ describe("the Sent tab", () => {
     await expect
       .poll(() => page.evaluate(() => window.volmara!.getSentFreshness()).then((f) => f.lastSyncAt !== null))
       .toBe(true);
+    expect(s.pageErrors).toEqual([]);
+  });
+});
+
+describe("the Other Emails tab", () => {
+  it("finds the entity's mail in a folder the sync has not fetched, then shows it from the store", async () => {
+    // The background sync stays away from the archive, so only the tab's search can find the mail.
+    await page.evaluate(() => window.volmara!.pauseFolderSync());
+    await s.dovecot.append(s.user, [
+      message({
+        from: `${MIRA.name} <${MIRA.address}>`,
+        to: ANN,
+        subject: "Archived contract",
+        date: new Date(Date.now() - DAY_MS),
+        id: "<a1@m.test>",
+        folder: "Archive",
+      }),
+    ]);
+    const cachedSubjects = () =>
+      page.evaluate(async (id) => {
+        const cache = await window.volmara!.getOtherFoldersCached(id);
+        return cache.folders.flatMap((f) => f.emails.map((e) => `${f.folder}: ${e.subject ?? ""}`));
+      }, miraId);
+    expect(await cachedSubjects()).toEqual([]);
+
+    await tab("Other Emails").click();
+    const rows = page.getByTestId("other-folder-row");
+    await page.getByText("No cached mail in these folders yet.").waitFor();
+    await page.getByRole("switch", { name: "Show all folders" }).click();
+    await rows.filter({ hasText: "Archive" }).click();
+    const list = page.getByTestId("email-scroller");
+    await list.locator(".row-wrap .subject", { hasText: "Archived contract" }).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.getByTestId("other-folder-banner").textContent())
+      .toMatch(/Up to date · synced/);
+    expect(await cachedSubjects()).toEqual(["Archive: Archived contract"]);
+    const searchedAt = () =>
+      page.evaluate(
+        (id) =>
+          window
+            .volmara!.getEntityFolderGroups(id)
+            .then((g) => g.find((x) => x.kind === "archive")?.lastSyncAt),
+        miraId,
+      );
+    const first = await searchedAt();
+    expect(first).not.toBeNull();
+
+    // After a reload the picker lists the folder with its mail from the store, and opening it
+    // again so soon searches nothing.
+    await page.reload();
+    await page.getByTestId("entity-scroller").waitFor();
+    await page
+      .getByTestId("entity-scroller")
+      .locator(".entity-row")
+      .filter({ has: page.locator(".name", { hasText: MIRA.name }) })
+      .click();
+    await tab("Other Emails").click();
+    const archive = rows.filter({ hasText: "Archive" });
+    await archive.waitFor();
+    expect((await archive.textContent())?.replace(/\s+/g, " ")).toMatch(/Archive .* 1\s*$/);
+    await archive.click();
+    await list.locator(".row-wrap .subject", { hasText: "Archived contract" }).waitFor();
+    expect(await searchedAt()).toBe(first);
+    await page.getByRole("button", { name: "Back to all folders" }).click();
+    await page.evaluate(() => window.volmara!.resumeFolderSync());
     expect(s.pageErrors).toEqual([]);
   });
 });

@@ -3,13 +3,9 @@
 // what is left: a member leaves it when its handler lands.
 import type { CallableName } from "./types.js";
 
-export const notYetAvailable = [
-  "getOtherFoldersCached",
-  "syncOtherFolder",
-  "searchOtherFolders",
-  "searchSentFolder",
-  "getEntityFolderGroups",
-] as const satisfies readonly CallableName[];
+// Empty now: every member has its handler. The empty tuple keeps `NotYetName` at never, so the
+// service's check that every member is covered stays exact.
+export const notYetAvailable = [] as const satisfies readonly CallableName[];
 
 export type NotYetName = (typeof notYetAvailable)[number];
 

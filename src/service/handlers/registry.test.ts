@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { assembleHandlers } from "./registry.js";
-import { notYetAvailable } from "./not-yet.js";
-import type { PartialHandlers } from "./types.js";
+import type { CallableName, PartialHandlers } from "./types.js";
 
 const noop = () => null;
+// A stand-in for a member not built yet: the real list may be empty.
+const notYet: CallableName[] = ["getOtherFoldersCached"];
 
 describe("assembling the handler map", () => {
   it.each([
@@ -19,15 +20,15 @@ describe("assembling the handler map", () => {
     ],
     [
       "a member still listed as not available",
-      [{ [notYetAvailable[0]]: noop }],
-      `${notYetAvailable[0]} has a handler but is still listed`,
+      [{ getOtherFoldersCached: noop }],
+      "getOtherFoldersCached has a handler but is still listed",
     ],
   ])("refuses %s at start-up", (_name, families, message) => {
-    expect(() => assembleHandlers(families as unknown as PartialHandlers[])).toThrow(message);
+    expect(() => assembleHandlers(families as unknown as PartialHandlers[], notYet)).toThrow(message);
   });
 
   it("answers every member not built yet with a refusal that names it", () => {
-    const map = assembleHandlers([]) as unknown as Record<string, () => unknown>;
-    expect(() => map[notYetAvailable[0]]!()).toThrow(`${notYetAvailable[0]} is not available yet`);
+    const map = assembleHandlers([], notYet) as unknown as Record<string, () => unknown>;
+    expect(() => map.getOtherFoldersCached!()).toThrow("getOtherFoldersCached is not available yet");
   });
 });

@@ -4,7 +4,11 @@ import { notYetAvailable, notYetMessage } from "./not-yet.js";
 import type { CallableName, HandlerMap, PartialHandlers } from "./types.js";
 import { isCallableName } from "../host/dispatch.js";
 
-export function assembleHandlers(families: readonly PartialHandlers[]): HandlerMap {
+/** `notYet` is the list of members not built yet; tests give their own. */
+export function assembleHandlers(
+  families: readonly PartialHandlers[],
+  notYet: readonly CallableName[] = notYetAvailable,
+): HandlerMap {
   const out = Object.create(null) as Record<string, unknown>;
   for (const family of families) {
     for (const [name, handler] of Object.entries(family)) {
@@ -19,7 +23,7 @@ export function assembleHandlers(families: readonly PartialHandlers[]): HandlerM
       out[name] = handler;
     }
   }
-  for (const name of notYetAvailable as readonly CallableName[]) {
+  for (const name of notYet) {
     if (name in out) {
       throw new Error(`${name} has a handler but is still listed as not available yet`);
     }

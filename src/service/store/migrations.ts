@@ -15,6 +15,7 @@ import { automationMigration } from "./schema/automation.js";
 import { folderSyncMigration } from "./schema/folder-sync.js";
 import { staleCountsMigration } from "./schema/stale-counts.js";
 import { maintenanceMigration } from "./schema/maintenance.js";
+import { otherFoldersMigration } from "./schema/other-folders.js";
 
 // Numbered schema changes, applied once each in order. Never edit one that has shipped: add a new one.
 
@@ -59,4 +60,5 @@ export const migrations: readonly Migration[] = [
   folderSyncMigration,
   staleCountsMigration,
   maintenanceMigration,
+  otherFoldersMigration,
 ];

@@ -84,6 +84,10 @@ export function createEmailRecords(db: Db) {
   const byIds = db.prepare<[string], StoredRecord>(
     `SELECT ${columns}, ${VERSION} FROM emails e ${JOINS} WHERE e.id IN (SELECT value FROM json_each(?))`,
   );
+  const listRowsByIds = db.prepare<[string], StoredRecord>(
+    `SELECT ${columns}, ${LIST_TEXT}, ${VERSION} FROM emails e ${JOINS}
+     WHERE e.id IN (SELECT value FROM json_each(?))`,
+  );
   const existing = db.prepare<[number], { id: number }>("SELECT id FROM emails WHERE id = ?");
   // Mail in Trash counts as deleted: a to-do's source e-mail is offered for recovery then, and is
   // found again once it is back in another folder.
@@ -110,6 +114,10 @@ export function createEmailRecords(db: Db) {
     /** Without bodies, in no particular order; ids that name no e-mail are left out. */
     byIds(emailIds: readonly number[]): EmailRecord[] {
       return emailIds.length === 0 ? [] : byIds.all(JSON.stringify(emailIds)).map(toRecord);
+    },
+    /** As list rows, with the preview line; ids that name no e-mail are left out, in no particular order. */
+    listRows(emailIds: readonly number[]): EmailRecord[] {
+      return emailIds.length === 0 ? [] : listRowsByIds.all(JSON.stringify(emailIds)).map(toRecord);
     },
     exists(emailId: number): boolean {
       return existing.get(emailId) !== undefined;

@@ -189,6 +189,102 @@ function stamp(date: Date | string | undefined): string | null {
   return Number.isFinite(d.getTime()) ? d.toISOString() : null;
 }
 
+/** The sizes the server gives for the UIDs, for planning batches. */
+export async function fetchSizes(client: ImapFlow, uids: readonly number[]): Promise<Map<number, number>> {
+  const sizes = new Map<number, number>();
+  if (uids.length === 0) {
+    return sizes;
+  }
+  for await (const msg of client.fetch(uidSet([...uids]), { uid: true, size: true }, { uid: true })) {
+    if (typeof msg.size === "number") {
+      sizes.set(msg.uid, msg.size);
+    }
+  }
+  return sizes;
+}
+
+/** The batch limits of the options, the parser's own size limit by default. */
+export function batchLimits(opts: FolderSyncOptions): {
+  maxCount: number;
+  maxBytes: number;
+  maxParseBytes: number;
+} {
+  return {
+    maxCount: opts.batchSize ?? FETCH_BATCH_MESSAGES,
+    maxBytes: opts.batchBytes ?? FETCH_BATCH_BYTES,
+    maxParseBytes: opts.maxParseBytes ?? DEFAULT_MIME_LIMITS.maxParseBytes,
+  };
+}
+
+/**
+ * Fetches and parses one planned batch of the selected folder. Messages are handed to the parser
+ * as they arrive, while the next ones are still on the line; the parser may work on several at once.
+ */
+export async function fetchBatch(
+  client: ImapFlow,
+  path: string,
+  batch: PlannedBatch,
+  sizes: ReadonlyMap<number, number>,
+  opts: FolderSyncOptions,
+): Promise<FetchedMessage[]> {
+  const common = {
+    uid: true,
+    flags: true,
+    internalDate: true,
+    size: true,
+    threadId: opts.gmail === true,
+  } as const;
+  const headersOnly = new Set(batch.headersOnly);
+  const whole = batch.uids.filter((uid) => !headersOnly.has(uid));
+  const pending: Promise<FetchedMessage>[] = [];
+  const handle = (msg: FetchMessageObject, raw: Buffer | undefined, body: boolean) => {
+    if (!raw) {
+      throw new Error(`The server sent message ${msg.uid} of ${path} without its content`);
+    }
+    const fetched = {
+      uid: msg.uid,
+      flags: normalizeFlags(msg.flags),
+      modseq: msg.modseq?.toString() ?? null,
+      internalDate: stamp(msg.internalDate),
+      size: msg.size ?? raw.length,
+    };
+    const parsing = opts.parse(raw, {
+      internalDate: msg.internalDate instanceof Date ? msg.internalDate : null,
+      gmailThreadId: msg.threadId ?? null,
+      ...(body ? {} : { size: fetched.size }),
+    });
+    parsing.catch(() => {});
+    pending.push(parsing.then((parsed) => ({ ...fetched, parsed })));
+  };
+  const take = async (uids: number[], body: boolean) => {
+    if (uids.length === 0) {
+      return;
+    }
+    const query = body ? { ...common, source: true } : { ...common, headers: true };
+    for await (const msg of client.fetch(uidSet(uids), query, { uid: true })) {
+      handle(msg, body ? msg.source : msg.headers, body);
+    }
+  };
+  const takePiecewise = async (uid: number) => {
+    const msg = await client.fetchOne(String(uid), common, { uid: true });
+    if (!msg) {
+      return;
+    }
+    const download = await client.download(String(uid), undefined, { uid: true, chunkSize: PIECE_BYTES });
+    handle(msg, download.content ? await readWhole(download.content, msg.size ?? 0) : undefined, true);
+  };
+  const piecewise = opts.piecewiseBytes ?? PIECEWISE_BYTES;
+  await take(
+    whole.filter((uid) => (sizes.get(uid) ?? 0) < piecewise),
+    true,
+  );
+  for (const uid of whole.filter((uid) => (sizes.get(uid) ?? 0) >= piecewise)) {
+    await takePiecewise(uid);
+  }
+  await take(batch.headersOnly, false);
+  return Promise.all(pending);
+}
+
 export async function syncFolder(
   client: ImapFlow,
   folder: FolderState,
@@ -302,88 +398,22 @@ async function runPass(
   if (total > 0) {
     sink.progress(0, total);
   }
-  const limits = {
-    maxCount: size,
-    maxBytes: opts.batchBytes ?? FETCH_BATCH_BYTES,
-    maxParseBytes: opts.maxParseBytes ?? DEFAULT_MIME_LIMITS.maxParseBytes,
-  };
+  const limits = batchLimits(opts);
 
-  const common = {
-    uid: true,
-    flags: true,
-    internalDate: true,
-    size: true,
-    threadId: opts.gmail === true,
-  } as const;
   let done = 0;
   for (let r = 0; r < runs.length; r++) {
     const run = runs[r]!;
     if (opts.shouldStop?.()) {
       return { fetched: done, complete: false };
     }
-    const sizes = new Map<number, number>();
-    for await (const msg of client.fetch(uidSet(run.uids), { uid: true, size: true }, { uid: true })) {
-      if (typeof msg.size === "number") {
-        sizes.set(msg.uid, msg.size);
-      }
-    }
+    const sizes = await fetchSizes(client, run.uids);
     const batches = planBatches(run.uids, sizes, limits);
     for (let i = 0; i < batches.length; i++) {
       const batch = batches[i]!;
       if (i > 0 && opts.shouldStop?.()) {
         return { fetched: done, complete: false };
       }
-      const headersOnly = new Set(batch.headersOnly);
-      const whole = batch.uids.filter((uid) => !headersOnly.has(uid));
-      // Messages are handed to the parser as they arrive, while the next ones are still on the
-      // line; the parser may work on several at once.
-      const pending: Promise<FetchedMessage>[] = [];
-      const handle = (msg: FetchMessageObject, raw: Buffer | undefined, body: boolean) => {
-        if (!raw) {
-          throw new Error(`The server sent message ${msg.uid} of ${path} without its content`);
-        }
-        const fetched = {
-          uid: msg.uid,
-          flags: normalizeFlags(msg.flags),
-          modseq: msg.modseq?.toString() ?? null,
-          internalDate: stamp(msg.internalDate),
-          size: msg.size ?? raw.length,
-        };
-        const parsing = opts.parse(raw, {
-          internalDate: msg.internalDate instanceof Date ? msg.internalDate : null,
-          gmailThreadId: msg.threadId ?? null,
-          ...(body ? {} : { size: fetched.size }),
-        });
-        parsing.catch(() => {});
-        pending.push(parsing.then((parsed) => ({ ...fetched, parsed })));
-      };
-      const take = async (uids: number[], body: boolean) => {
-        if (uids.length === 0) {
-          return;
-        }
-        const query = body ? { ...common, source: true } : { ...common, headers: true };
-        for await (const msg of client.fetch(uidSet(uids), query, { uid: true })) {
-          handle(msg, body ? msg.source : msg.headers, body);
-        }
-      };
-      const takePiecewise = async (uid: number) => {
-        const msg = await client.fetchOne(String(uid), common, { uid: true });
-        if (!msg) {
-          return;
-        }
-        const download = await client.download(String(uid), undefined, { uid: true, chunkSize: PIECE_BYTES });
-        handle(msg, download.content ? await readWhole(download.content, msg.size ?? 0) : undefined, true);
-      };
-      const piecewise = opts.piecewiseBytes ?? PIECEWISE_BYTES;
-      await take(
-        whole.filter((uid) => (sizes.get(uid) ?? 0) < piecewise),
-        true,
-      );
-      for (const uid of whole.filter((uid) => (sizes.get(uid) ?? 0) >= piecewise)) {
-        await takePiecewise(uid);
-      }
-      await take(batch.headersOnly, false);
-      const messages = await Promise.all(pending);
+      const messages = await fetchBatch(client, path, batch, sizes, opts);
       if (run.up === null) {
         // Inside the window already: the edges stay.
         sink.storeBatch(uidvalidity, messages, {});
