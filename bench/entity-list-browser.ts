@@ -1,15 +1,19 @@
 // The entity list in Chromium against the real service over a store of 100,000 messages from
 // 5,000 correspondents. Seeding that through Dovecot and a full sync would take minutes, so the
 // store is written directly (as the entities bench does) into a data folder the service then
-// starts on. Prints the time of entity pages as bridge calls timed in the page, and the frame
-// time of scrolling the list from top to bottom one viewport a step, pages loading on the way.
+// starts on. Prints the time of entity pages as bridge calls timed in the page, beside the
+// service's own time for those very calls, and the frame time of scrolling the list from top to
+// bottom one viewport a step, pages loading on the way. The service runs in this process, so
+// that its engine can be timed as it answers the windows.
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import type { EntityQuery } from "../src/contract/records/index.js";
 import { openTestStore } from "../src/service/engines/entities/test-store.js";
 import { benchMails, CORRESPONDENTS, HOOK_BATCH, MESSAGES } from "./entities-bench.js";
-import { launchBrowser, openWindow, startService } from "../test/harness/browser.js";
+import { launchBrowser, openWindow } from "../test/harness/browser.js";
+import { APP_BUILD_DIR, PROJECT_ROOT, startService } from "../src/service/app.js";
+import { ensureClientBuild } from "../src/service/shell/client-build.js";
 import { makeTempDir, removeDir } from "../test/harness/processes.js";
 import type { BackendBridge } from "../src/contract/bridge.js";
 import { figures, type Figures, verdict } from "./figures.js";
@@ -40,8 +44,8 @@ const QUERIES: [string, EntityQuery][] = [
 const BRIDGE_ADDS_GOAL_MS = 1.5;
 
 /**
- * Writes the store, times each query's page in the service's own engine (the service alone, for
- * the bridge's figures to stand beside), and answers its data folder, the store closed.
+ * Writes the store, times each query's page in its engine called back to back (to stand beside
+ * the same engine timed in the service), and answers its data folder, the store closed.
  */
 function buildStore(log: (line: string) => void): { home: string; alone: Figures[] } {
   const start = performance.now();
@@ -77,22 +81,39 @@ const shown = (f: Figures) =>
 export async function runEntityListBrowserBench(log: (line: string) => void = console.log): Promise<void> {
   const { home, alone } = buildStore(log);
   const cloud = makeTempDir("bench-cloud");
+  // A stale client build is rebuilt, so the figures are those of the windows as they stand.
+  await ensureClientBuild(PROJECT_ROOT, APP_BUILD_DIR, log, {
+    ...process.env,
+    VOLMARA_SKIP_CLIENT_BUILD: "0",
+  });
   const service = await startService({
     home,
-    // A stale client build is rebuilt, so the figures are those of the windows as they stand.
-    env: { VOLMARA_CLOUD_HOME: path.join(cloud, "cloud"), VOLMARA_SKIP_CLIENT_BUILD: "0" },
+    port: 0,
+    cloudFolder: path.join(cloud, "cloud"),
+    opener: { open: () => undefined },
   });
+  // The engine's own time for each page the bridge asks for, taken inside the service.
+  const inService: number[] = [];
+  const list = service.entities.list;
+  (service.entities as { list: typeof list }).list = (query) => {
+    const at = performance.now();
+    const rows = list(query);
+    inService.push(performance.now() - at);
+    return rows;
+  };
+  const url = service.windowUrl("/");
   const browser = await launchBrowser({ args: UNCAPPED_FRAMES });
   try {
-    const page = await openWindow(browser, service.url);
+    const page = await openWindow(browser, url);
     await page.setViewportSize(WINDOW);
     await page.waitForFunction(() => typeof window.volmara?.syncRegister === "function");
     await page.evaluate(() => window.volmara!.syncRegister("bench@volmara.test", "bench-list-4f1"));
-    await page.goto(service.url);
+    await page.goto(url);
     await page.waitForURL((url) => url.pathname === "/");
     await page.locator("[data-testid=entity-scroller] .entity-row").first().waitFor();
 
     for (const [n, [label, query]] of QUERIES.entries()) {
+      inService.length = 0;
       const samples = await page.evaluate(
         async ({ q, calls }) => {
           const bridge = window.volmara!;
@@ -109,12 +130,18 @@ export async function runEntityListBrowserBench(log: (line: string) => void = co
       );
       const f = figures(samples);
       log(`  page of ${PAGE} through the bridge, ${label}: ${shown(f)} (${verdict(f, PAGE_GOAL_MS)})`);
-      const own = alone[n]!;
+      // The first answer warmed the page's statement; the timed calls follow it.
+      const own = figures(inService.slice(1));
       const adds = f.medianMs - own.medianMs;
       log(
-        `    the service alone: ${shown(own)}; the bridge adds ${adds.toFixed(2)} ms to the median` +
-          ` (${(f.medianMs / own.medianMs).toFixed(2)}x the service alone; goal adds < ${BRIDGE_ADDS_GOAL_MS} ms` +
-          `${adds < BRIDGE_ADDS_GOAL_MS ? ", met" : ", MISSED"})`,
+        `    the service alone, its engine timed inside the service for these calls: ${shown(own)};` +
+          ` the bridge adds ${adds.toFixed(2)} ms to the median (${(f.medianMs / own.medianMs).toFixed(2)}x;` +
+          ` goal adds < ${BRIDGE_ADDS_GOAL_MS} ms${adds < BRIDGE_ADDS_GOAL_MS ? ", met" : ", MISSED"})`,
+      );
+      const hot = alone[n]!;
+      log(
+        `    the same engine called back to back on its own: ${shown(hot)} (a call straight after the` +
+          ` same call finds its caches warm; between the windows' calls the service does other work)`,
       );
     }
 
@@ -255,6 +282,7 @@ export async function runEntityListBrowserBench(log: (line: string) => void = co
         `, its p95 ${step.p95Ms.toFixed(2)} ms (goal < ${STEP_P95_GOAL_MS} ms${step.p95Ms < STEP_P95_GOAL_MS ? ", met" : ", MISSED"})`,
     );
   } finally {
+    (service.entities as { list: typeof list }).list = list;
     await Promise.all([browser.close(), service.stop()]);
     removeDir(home);
     removeDir(cloud);

@@ -159,3 +159,20 @@ describe("a page whose service went away", () => {
     await expect(transport.request("getSetting", ["theme"])).rejects.toThrow(LOST_MESSAGE);
   });
 });
+
+describe("answers", () => {
+  it.each([
+    [
+      "rows without bytes, handed on as they came",
+      [{ id: 1, name: "Ann", tags: ["a"] }],
+      [{ id: 1, name: "Ann", tags: ["a"] }],
+    ],
+    ["a byte array inside a record", { file: { $bytes: "AQID" } }, { file: new Uint8Array([1, 2, 3]) }],
+    ["a record that only looks like bytes by name", { note: "$bytes" }, { note: "$bytes" }],
+  ])("%s", async (_, sent, expected) => {
+    const transport = await connected();
+    const answer = transport.request("getEntities", []);
+    last().receive({ t: "res", id: last().sentOf("req")[0]!.id, ok: true, v: sent });
+    await expect(answer).resolves.toEqual(expected);
+  });
+});

@@ -131,7 +131,10 @@ export function connectBridge(opts: {
   function onMessage(ev: MessageEvent<string>, onReady: (msg: ServiceMessage & { t: "ready" }) => void) {
     let msg: ServiceMessage;
     try {
-      msg = decodeValue(JSON.parse(ev.data)) as ServiceMessage;
+      const parsed: unknown = JSON.parse(ev.data);
+      // Only a text that names "$bytes" can hold a byte array: a page of rows is handed on as
+      // parsed, without a walk over every field.
+      msg = (ev.data.includes('"$bytes"') ? decodeValue(parsed) : parsed) as ServiceMessage;
     } catch {
       return;
     }
