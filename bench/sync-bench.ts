@@ -15,6 +15,7 @@ import { createSyncEngine } from "../src/service/engines/sync/engine.js";
 import { createEventHub } from "../src/service/host/event-hub.js";
 import { createLogger } from "../src/service/log.js";
 import { openDatabase } from "../src/service/store/database.js";
+import { startCheckpointer } from "../src/service/store/checkpointer.js";
 import { openVault } from "../src/service/vault/vault.js";
 import { startDovecot, type Dovecot, type MailUser } from "../test/harness/dovecot.js";
 import { writeMailbox } from "../test/harness/mail-generator.js";
@@ -84,6 +85,8 @@ async function floor(dovecot: Dovecot, user: MailUser, folders: readonly string[
 async function firstSync(dovecot: Dovecot, user: MailUser, pages: PageTimes): Promise<number> {
   const home = makeTempDir("sync-bench");
   const db = openDatabase(home);
+  // as the service runs its store: checkpoints on a thread of their own
+  const checkpointer = startCheckpointer(db);
   const hub = createEventHub();
   const accounts = createAccountsEngine({ db, vault: openVault(home), onConnStateChanged: () => {} });
   const sync = createSyncEngine({
@@ -125,6 +128,7 @@ async function firstSync(dovecot: Dovecot, user: MailUser, pages: PageTimes): Pr
   } finally {
     clearTimeout(timer);
     await sync.stop();
+    await checkpointer.close();
     db.close();
     removeDir(home);
   }
