@@ -101,6 +101,8 @@ export function startCheckpointer(db: Db, log?: Logger): Checkpointer {
         db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
       }
       const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+      // held on to until it has closed its connection, even with nothing else left to wait for
+      worker.ref();
       worker.postMessage("close");
       await exited;
     },
