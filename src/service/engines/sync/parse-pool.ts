@@ -10,9 +10,10 @@ import type { Logger } from "../../log.js";
 import { parseMessage, type ParsedMessage, type ParseOptions } from "../../mail/mime/index.js";
 
 /**
- * A desktop has other work to do: two threads take the gain. The sync bench's first sync of
- * 20,000 took as long with two as with four (the fetch and the store set its pace), and each
- * thread costs its own heap and modules, some 75 MB at the peak.
+ * A desktop has other work to do, and each thread costs its own heap and modules (some 55–75 MB
+ * at the peak): with two, a first sync of 100,000 messages peaked at 377–405 MB. Four were faster
+ * there (62 s against 70–75 s in the sync bench) but peaked at 525–626 MB; at 20,000 the
+ * difference was small, as the fetch and the store set the pace.
  */
 export const MAX_PARSE_THREADS = 2;
 /**
