@@ -25,7 +25,9 @@ const benches: Bench[] = [
   { name: "body-viewer-browser", run: () => runBodyViewerBrowserBench() },
   { name: "maintenance", run: () => runMaintenanceBench() },
   // Last, so that its ratio is the last line of a full run.
-  { name: "sync", run: () => runSyncBench() },
+  { name: "sync", run: () => runSyncBench("20k") },
+  // Kept out of `npm test`; about five minutes, most of it the server's fetches.
+  { name: "sync-100k", run: () => runSyncBench("100k") },
 ];
 
 const wanted = process.argv.slice(2);

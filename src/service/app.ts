@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { openDatabase, type Db } from "./store/database.js";
+import { startCheckpointer } from "./store/checkpointer.js";
 import { createSettingsStore } from "./store/settings.js";
 import { createTimingLog } from "./store/timings.js";
 import { createEventHub, type EventHub } from "./host/event-hub.js";
@@ -140,6 +141,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
     log.warn("data", warning);
   }
   const db = openDatabase(home);
+  const checkpointer = startCheckpointer(db, log);
   const hub = createEventHub();
   const secret = randomBytes(32).toString("base64url");
   const settings = createSettingsStore(db);
@@ -452,6 +454,7 @@ export async function startService(opts: ServiceOptions): Promise<Service> {
       await sync.stop();
       await bodies.stop();
       await parsePool.close();
+      await checkpointer.close();
       db.close();
       lock.release();
     },

@@ -4,7 +4,7 @@
 // other mail makes its sender an entity, which then takes it over.
 import type { Db } from "../../store/database.js";
 import { correspondenceOf, type MessageParties, type RecipientKind } from "./correspondents.js";
-import type { EntityCounts } from "./entity-counts.js";
+import type { EntityCounts, MailGains } from "./entity-counts.js";
 import type { EntityStore } from "./entity-store.js";
 
 interface StoredMessage extends MessageParties {
@@ -55,8 +55,18 @@ export function createMailAssigner(db: Db, store: EntityStore, counts: EntityCou
     return a.length === b.length && key(a) === key(b);
   }
 
-  /** Assigns one message; the store's triggers note owners that changed, this notes recipients. */
-  function assign(emailId: number, own: ReadonlySet<string>): void {
+  /** Records in `gains` that `entityId` took on `emailId` in the list `into`. */
+  const gain = (into: Map<number, Set<number>>, entityId: number, emailId: number) => {
+    const ids = into.get(entityId) ?? new Set<number>();
+    ids.add(emailId);
+    into.set(entityId, ids);
+  };
+
+  /**
+   * Assigns one message; the store's triggers note owners that changed, this notes recipients.
+   * What each entity took on or gave up is recorded in `gains`, for counting by addition.
+   */
+  function assign(emailId: number, own: ReadonlySet<string>, gains: MailGains): void {
     const row = message.get(emailId);
     if (!row) {
       return;
@@ -76,6 +86,12 @@ export function createMailAssigner(db: Db, store: EntityStore, counts: EntityCou
     const owner = ids[0] ?? null;
     if (owner !== row.entity_id) {
       setOwner.run(owner, emailId);
+      if (row.entity_id !== null) {
+        gains.lost.add(row.entity_id);
+      }
+      if (owner !== null) {
+        gain(gains.owned, owner, emailId);
+      }
     }
     const before = recipientsOf.all(emailId);
     const after = outgoing
@@ -91,12 +107,24 @@ export function createMailAssigner(db: Db, store: EntityStore, counts: EntityCou
       }
       // a recipient's latest mail may have changed
       counts.note([...before, ...after].map((r) => r.entity_id));
+      const kept = new Set(after.map((r) => r.entity_id));
+      const had = new Set(before.map((r) => r.entity_id));
+      for (const r of before) {
+        if (!kept.has(r.entity_id)) {
+          gains.lost.add(r.entity_id);
+        }
+      }
+      for (const r of after) {
+        if (!had.has(r.entity_id)) {
+          gain(gains.named, r.entity_id, emailId);
+        }
+      }
     }
     // a new entity takes the mail from its address that waited in Junk or Trash
     for (const address of adopters) {
       for (const waiting of unownedFrom.all(address)) {
         if (waiting.id !== emailId) {
-          assign(waiting.id, own);
+          assign(waiting.id, own, gains);
         }
       }
     }

@@ -72,33 +72,42 @@ describe("the sync hook", () => {
     expect(changedEntityIds).toEqual([entityOf("ann@x.test")!.id]);
   });
 
-  it("leaves the counts of a slice with more to come to the batch's last slice", () => {
-    const hook = (mails: TestMail[], moreToCome?: true) =>
-      t.db.transaction(() =>
-        t.engine.onEmailsStored({
+  it("counts a slice's new mail at once but leaves a recount to the batch's last slice", () => {
+    const hook = (mails: TestMail[], moreToCome?: true, before?: () => void) =>
+      t.db.transaction(() => {
+        before?.();
+        return t.engine.onEmailsStored({
           db: t.db,
           accountId: t.db.prepare<[], { id: number }>("SELECT MIN(id) AS id FROM accounts").get()!.id,
           emailIds: t.insert(mails),
           removedEmailIds: [],
           ...(moreToCome ? { moreToCome } : {}),
-        }),
-      )();
-    expect(
-      hook(
-        [
-          { from: "ann@x.test", date: "2024-01-01T10:00:00.000Z" },
-          { from: "bob@x.test", date: "2024-01-02T10:00:00.000Z" },
-        ],
-        true,
-      ).changedEntityIds,
-    ).toEqual([]);
-    expect(entityOf("ann@x.test")).toMatchObject({ email_count: 0 });
-    const last = hook([{ from: "bob@x.test", date: "2024-01-03T10:00:00.000Z" }]);
-    expect(entityOf("ann@x.test")).toMatchObject({ email_count: 1 });
-    expect(entityOf("bob@x.test")).toMatchObject({ email_count: 2 });
-    expect([...last.changedEntityIds].sort()).toEqual(
-      [entityOf("ann@x.test")!.id, entityOf("bob@x.test")!.id].sort(),
+        });
+      })();
+    const first = hook(
+      [
+        { from: "ann@x.test", date: "2024-01-01T10:00:00.000Z" },
+        { from: "bob@x.test", date: "2024-01-02T10:00:00.000Z" },
+      ],
+      true,
     );
+    const ann = entityOf("ann@x.test")!;
+    const bob = entityOf("bob@x.test")!;
+    expect([...first.changedEntityIds].sort()).toEqual([ann.id, bob.id].sort());
+    expect(ann).toMatchObject({ email_count: 1, unread_count: 1, last_email_date: "2024-01-01 10:00:00" });
+    // Ann's mail read in a slice with more to come: she waits to be recounted, her new mail aside
+    const read = () => t.db.prepare("UPDATE emails SET read = 1 WHERE entity_id = ?").run(ann.id);
+    const second = hook([{ from: "ann@x.test", date: "2024-01-03T10:00:00.000Z" }], true, read);
+    expect(second.changedEntityIds).toEqual([]);
+    expect(entityOf("ann@x.test")).toMatchObject({ email_count: 1, unread_count: 1 });
+    const last = hook([{ from: "bob@x.test", date: "2024-01-04T10:00:00.000Z" }]);
+    expect(entityOf("ann@x.test")).toMatchObject({
+      email_count: 2,
+      unread_count: 1,
+      last_email_date: "2024-01-03 10:00:00",
+    });
+    expect(entityOf("bob@x.test")).toMatchObject({ email_count: 2, unread_count: 2 });
+    expect([...last.changedEntityIds].sort()).toEqual([ann.id, bob.id].sort());
   });
 
   it("takes the sender's name from the header, but never over the user's own", () => {

@@ -15,7 +15,7 @@ import { createBadge } from "./badge.js";
 import { createCompanies } from "./companies.js";
 import { createDomainNames } from "./domain-names.js";
 import { createEmailRecords } from "./email-records.js";
-import { createEntityCounts } from "./entity-counts.js";
+import { createEntityCounts, noGains } from "./entity-counts.js";
 import { createEntityList } from "./entity-list.js";
 import { createEntityStore, EntityError, noEntityMessage } from "./entity-store.js";
 import { createMergeSuggestions } from "./merge-suggestions.js";
@@ -36,7 +36,10 @@ export interface StoredBatch {
    * are gone already, so they have left the counts; the store notes their entities itself.
    */
   removedEmailIds: readonly number[];
-  /** More of the same batch follows at once: the counts settle with its last slice. */
+  /**
+   * More of the same batch follows at once: new mail is counted now, but entities that need a
+   * recount wait for its last slice.
+   */
   moreToCome?: boolean;
 }
 
@@ -120,11 +123,13 @@ export function createEntitiesEngine(deps: EntitiesEngineDeps) {
         throw new Error("The entity engine works on its own store only");
       }
       const ownAddresses = own.current();
+      const notedBefore = counts.noted();
+      const gains = noGains();
       for (const emailId of [...batch.emailIds, ...(batch.updatedEmailIds ?? [])]) {
-        assigner.assign(emailId, ownAddresses);
+        assigner.assign(emailId, ownAddresses, gains);
       }
-      // The noted entities stay noted in the store until a settle takes them.
-      return { changedEntityIds: batch.moreToCome === true ? [] : counts.settle() };
+      // Entities left to recount stay noted in the store until a settle takes them.
+      return { changedEntityIds: counts.addGains(gains, notedBefore, batch.moreToCome !== true) };
     },
 
     /**

@@ -9,8 +9,18 @@ import { Worker } from "node:worker_threads";
 import type { Logger } from "../../log.js";
 import { parseMessage, type ParsedMessage, type ParseOptions } from "../../mail/mime/index.js";
 
-/** A desktop has other work to do: a few threads take most of the gain. */
-export const MAX_PARSE_THREADS = 4;
+/**
+ * A desktop has other work to do, and each thread costs its own heap and modules (some 55–75 MB
+ * at the peak): with two, a first sync of 100,000 messages peaked at 377–405 MB. Four were faster
+ * there (62 s against 70–75 s in the sync bench) but peaked at 525–626 MB; at 20,000 the
+ * difference was small, as the fetch and the store set the pace.
+ */
+export const MAX_PARSE_THREADS = 2;
+/**
+ * A thread's young generation, where a parse's short-lived objects die: V8's default of three
+ * times 16 MB mostly holds garbage between collections. A large message's buffers lie outside it.
+ */
+const PARSE_YOUNG_GENERATION_MB = 8;
 /** Threads that have had nothing to do for this long end; the next message starts them again. */
 export const PARSE_IDLE_SHUTDOWN_MS = 30_000;
 /** Messages at least this large are moved to their thread rather than copied. */
@@ -114,7 +124,11 @@ export function createParsePool(opts: ParsePoolOptions = {}): ParsePool {
    */
   function startOne(): void {
     boot ??= bootCode(opts.entry ?? new URL("./parse-worker.ts", import.meta.url));
-    const worker = new Worker(boot.code, { eval: true, workerData: boot.workerData });
+    const worker = new Worker(boot.code, {
+      eval: true,
+      workerData: boot.workerData,
+      resourceLimits: { maxYoungGenerationSizeMb: PARSE_YOUNG_GENERATION_MB },
+    });
     const thread: Thread = { worker, jobs: new Map() };
     worker.on("message", (message: WorkerMessage) => {
       if ("ready" in message) {
