@@ -400,20 +400,48 @@ async function runPass(
   }
   const limits = batchLimits(opts);
 
-  let done = 0;
-  for (let r = 0; r < runs.length; r++) {
-    const run = runs[r]!;
-    if (opts.shouldStop?.()) {
-      return { fetched: done, complete: false };
+  // The next batch is fetched while this one is stored, so the line and the parse threads work
+  // during the store's writes. The connection carries one command at a time: every command of
+  // the loop (a run's sizes, a batch's fetch) is issued on one chain, the next only once the
+  // last has ended. A batch fetched ahead and then not stored (a stop) is dropped; the window's
+  // edge had not moved for it.
+  const plans: { sizes: Map<number, number>; batches: PlannedBatch[] }[] = [];
+  const fetchStep = async (step: { r: number; i: number }): Promise<FetchedMessage[]> => {
+    let plan = plans[step.r];
+    if (!plan) {
+      const uids = runs[step.r]!.uids;
+      const sizes = await fetchSizes(client, uids);
+      plan = { sizes, batches: planBatches(uids, sizes, limits) };
+      plans[step.r] = plan;
     }
-    const sizes = await fetchSizes(client, run.uids);
-    const batches = planBatches(run.uids, sizes, limits);
-    for (let i = 0; i < batches.length; i++) {
-      const batch = batches[i]!;
-      if (i > 0 && opts.shouldStop?.()) {
+    return fetchBatch(client, path, plan.batches[step.i]!, plan.sizes, opts);
+  };
+  const start = (step: { r: number; i: number }) => {
+    const fetching = fetchStep(step);
+    // Awaited before the pass ends either way; until then a failure must not go unhandled.
+    fetching.catch(() => {});
+    return fetching;
+  };
+
+  let done = 0;
+  let step: { r: number; i: number } | null = runs.length > 0 ? { r: 0, i: 0 } : null;
+  let pending: Promise<FetchedMessage[]> | null = null;
+  try {
+    while (step) {
+      if (opts.shouldStop?.()) {
         return { fetched: done, complete: false };
       }
-      const messages = await fetchBatch(client, path, batch, sizes, opts);
+      const fetching: Promise<FetchedMessage[]> = pending ?? start(step);
+      pending = null;
+      const messages = await fetching;
+      const { r, i } = step;
+      const run = runs[r]!;
+      const batches = plans[r]!.batches;
+      const batch = batches[i]!;
+      step = i + 1 < batches.length ? { r, i: i + 1 } : r + 1 < runs.length ? { r: r + 1, i: 0 } : null;
+      if (step && !opts.shouldStop?.()) {
+        pending = start(step);
+      }
       if (run.up === null) {
         // Inside the window already: the edges stay.
         sink.storeBatch(uidvalidity, messages, {});
@@ -438,6 +466,11 @@ async function runPass(
       }
       done += batch.uids.length;
       sink.progress(done, total);
+    }
+  } finally {
+    // No other command may follow on the connection while a fetch ahead still runs.
+    if (pending) {
+      await pending.catch(() => {});
     }
   }
   if (min > 1) {
