@@ -404,9 +404,22 @@ async function runPass(
   // during the store's writes. The connection carries one command at a time: every command of
   // the loop (a run's sizes, a batch's fetch) is issued on one chain, the next only once the
   // last has ended. A batch fetched ahead and then not stored (a stop) is dropped; the window's
-  // edge had not moved for it.
+  // edge had not moved for it. The two batches together keep to one batch's bytes: a batch that
+  // would pass them is fetched only once the one before is stored.
   const plans: { sizes: Map<number, number>; batches: PlannedBatch[] }[] = [];
-  const fetchStep = async (step: { r: number; i: number }): Promise<FetchedMessage[]> => {
+  const bytesOf = (r: number, batch: PlannedBatch) => {
+    const headersOnly = new Set(batch.headersOnly);
+    let bytes = 0;
+    for (const uid of batch.uids) {
+      bytes += headersOnly.has(uid) ? 0 : (plans[r]!.sizes.get(uid) ?? 0);
+    }
+    return bytes;
+  };
+  /** Fetched ahead beside `held` bytes of the batch being stored; null if it would not fit. */
+  const fetchStep = async (
+    step: { r: number; i: number },
+    held: number | null,
+  ): Promise<FetchedMessage[] | null> => {
     let plan = plans[step.r];
     if (!plan) {
       const uids = runs[step.r]!.uids;
@@ -414,10 +427,14 @@ async function runPass(
       plan = { sizes, batches: planBatches(uids, sizes, limits) };
       plans[step.r] = plan;
     }
-    return fetchBatch(client, path, plan.batches[step.i]!, plan.sizes, opts);
+    const batch = plan.batches[step.i]!;
+    if (held !== null && held + bytesOf(step.r, batch) > limits.maxBytes) {
+      return null;
+    }
+    return fetchBatch(client, path, batch, plan.sizes, opts);
   };
-  const start = (step: { r: number; i: number }) => {
-    const fetching = fetchStep(step);
+  const start = (step: { r: number; i: number }, held: number | null) => {
+    const fetching = fetchStep(step, held);
     // Awaited before the pass ends either way; until then a failure must not go unhandled.
     fetching.catch(() => {});
     return fetching;
@@ -425,22 +442,22 @@ async function runPass(
 
   let done = 0;
   let step: { r: number; i: number } | null = runs.length > 0 ? { r: 0, i: 0 } : null;
-  let pending: Promise<FetchedMessage[]> | null = null;
+  let pending: Promise<FetchedMessage[] | null> | null = null;
   try {
     while (step) {
       if (opts.shouldStop?.()) {
         return { fetched: done, complete: false };
       }
-      const fetching: Promise<FetchedMessage[]> = pending ?? start(step);
+      const fetching = pending ?? start(step, null);
       pending = null;
-      const messages = await fetching;
+      const messages = (await fetching) ?? (await start(step, null))!;
       const { r, i } = step;
       const run = runs[r]!;
       const batches = plans[r]!.batches;
       const batch = batches[i]!;
       step = i + 1 < batches.length ? { r, i: i + 1 } : r + 1 < runs.length ? { r: r + 1, i: 0 } : null;
       if (step && !opts.shouldStop?.()) {
-        pending = start(step);
+        pending = start(step, bytesOf(r, batch));
       }
       if (run.up === null) {
         // Inside the window already: the edges stay.
@@ -454,8 +471,11 @@ async function runPass(
       // The window's edge moves with the last slice only: a sync stopped in between fetches the
       // rest again, and storing a copy twice is harmless.
       const slices = chunks(messages, COMMIT_SLICE_MESSAGES);
+      // A stored slice is let go at once, while the batch fetched ahead grows.
+      messages.length = 0;
       for (let s = 0; s < slices.length - 1; s++) {
         sink.storeBatch(uidvalidity, slices[s]!, {}, true);
+        slices[s] = [];
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
       sink.storeBatch(uidvalidity, slices[slices.length - 1] ?? [], edge);
