@@ -27,8 +27,10 @@ export const FETCH_BATCH_BYTES = 32 * 1024 * 1024;
 /**
  * Messages one transaction stores at most. A fetched batch is committed in slices of this many,
  * the thread let go between them, so a window's request waits for one slice, not a whole batch.
+ * The thread also reads the batch fetched ahead between slices: with 25 a window's p95 wait was
+ * ~21 ms at 100,000 messages, with 15 ~13-16 ms, and the sync no slower.
  */
-export const COMMIT_SLICE_MESSAGES = 25;
+export const COMMIT_SLICE_MESSAGES = 15;
 
 /**
  * A whole message at least this large is read in pieces into one buffer of the size the server
