@@ -17,18 +17,25 @@ import { DEFAULT_MIME_LIMITS, type ParsedMessage, type ParseOptions } from "../m
 import { chunks } from "./uid-set.js";
 import { uidSet } from "./uid-set.js";
 
-/** Enough messages per round trip to keep the line busy, few enough to commit often. */
-export const FETCH_BATCH_MESSAGES = 200;
+/**
+ * Enough messages per round trip to keep the line busy, few enough to commit often. Two batches
+ * are held at once (one stored, the next fetched ahead): 100 kept the peak ~30 MB lower than 200
+ * at 100,000 messages and the sync as fast.
+ */
+export const FETCH_BATCH_MESSAGES = 100;
 /**
  * Whole messages a batch holds in memory at once, raw and parsing; a larger message goes alone.
- * Two hundred small messages fit many times over, two hundred of 45 MB would take gigabytes.
+ * A hundred small messages fit many times over, a hundred of 45 MB would take gigabytes. A batch
+ * is fetched ahead only if it fits here together with the one being stored.
  */
-export const FETCH_BATCH_BYTES = 32 * 1024 * 1024;
+export const FETCH_BATCH_BYTES = 16 * 1024 * 1024;
 /**
  * Messages one transaction stores at most. A fetched batch is committed in slices of this many,
  * the thread let go between them, so a window's request waits for one slice, not a whole batch.
+ * The thread also reads the batch fetched ahead between slices: with 25 a window's p95 wait was
+ * ~21 ms at 100,000 messages, with 15 ~13-16 ms, and the sync no slower.
  */
-export const COMMIT_SLICE_MESSAGES = 25;
+export const COMMIT_SLICE_MESSAGES = 15;
 
 /**
  * A whole message at least this large is read in pieces into one buffer of the size the server
@@ -400,20 +407,65 @@ async function runPass(
   }
   const limits = batchLimits(opts);
 
-  let done = 0;
-  for (let r = 0; r < runs.length; r++) {
-    const run = runs[r]!;
-    if (opts.shouldStop?.()) {
-      return { fetched: done, complete: false };
+  // The next batch is fetched while this one is stored, so the line and the parse threads work
+  // during the store's writes. The connection carries one command at a time: every command of
+  // the loop (a run's sizes, a batch's fetch) is issued on one chain, the next only once the
+  // last has ended. A batch fetched ahead and then not stored (a stop) is dropped; the window's
+  // edge had not moved for it. The two batches together keep to one batch's bytes: a batch that
+  // would pass them is fetched only once the one before is stored.
+  const plans: { sizes: Map<number, number>; batches: PlannedBatch[] }[] = [];
+  const bytesOf = (r: number, batch: PlannedBatch) => {
+    const headersOnly = new Set(batch.headersOnly);
+    let bytes = 0;
+    for (const uid of batch.uids) {
+      bytes += headersOnly.has(uid) ? 0 : (plans[r]!.sizes.get(uid) ?? 0);
     }
-    const sizes = await fetchSizes(client, run.uids);
-    const batches = planBatches(run.uids, sizes, limits);
-    for (let i = 0; i < batches.length; i++) {
-      const batch = batches[i]!;
-      if (i > 0 && opts.shouldStop?.()) {
+    return bytes;
+  };
+  /** Fetched ahead beside `held` bytes of the batch being stored; null if it would not fit. */
+  const fetchStep = async (
+    step: { r: number; i: number },
+    held: number | null,
+  ): Promise<FetchedMessage[] | null> => {
+    let plan = plans[step.r];
+    if (!plan) {
+      const uids = runs[step.r]!.uids;
+      const sizes = await fetchSizes(client, uids);
+      plan = { sizes, batches: planBatches(uids, sizes, limits) };
+      plans[step.r] = plan;
+    }
+    const batch = plan.batches[step.i]!;
+    if (held !== null && held + bytesOf(step.r, batch) > limits.maxBytes) {
+      return null;
+    }
+    return fetchBatch(client, path, batch, plan.sizes, opts);
+  };
+  const start = (step: { r: number; i: number }, held: number | null) => {
+    const fetching = fetchStep(step, held);
+    // Awaited before the pass ends either way; until then a failure must not go unhandled.
+    fetching.catch(() => {});
+    return fetching;
+  };
+
+  let done = 0;
+  let step: { r: number; i: number } | null = runs.length > 0 ? { r: 0, i: 0 } : null;
+  let pending: Promise<FetchedMessage[] | null> | null = null;
+  try {
+    while (step) {
+      if (opts.shouldStop?.()) {
         return { fetched: done, complete: false };
       }
-      const messages = await fetchBatch(client, path, batch, sizes, opts);
+      const fetching = pending ?? start(step, null);
+      pending = null;
+      const messages = (await fetching) ?? (await start(step, null))!;
+      const { r, i } = step;
+      const run = runs[r]!;
+      const batches = plans[r]!.batches;
+      const batch = batches[i]!;
+      step = i + 1 < batches.length ? { r, i: i + 1 } : r + 1 < runs.length ? { r: r + 1, i: 0 } : null;
+      if (step && !opts.shouldStop?.()) {
+        pending = start(step, bytesOf(r, batch));
+      }
       if (run.up === null) {
         // Inside the window already: the edges stay.
         sink.storeBatch(uidvalidity, messages, {});
@@ -426,8 +478,11 @@ async function runPass(
       // The window's edge moves with the last slice only: a sync stopped in between fetches the
       // rest again, and storing a copy twice is harmless.
       const slices = chunks(messages, COMMIT_SLICE_MESSAGES);
+      // A stored slice is let go at once, while the batch fetched ahead grows.
+      messages.length = 0;
       for (let s = 0; s < slices.length - 1; s++) {
         sink.storeBatch(uidvalidity, slices[s]!, {}, true);
+        slices[s] = [];
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
       sink.storeBatch(uidvalidity, slices[slices.length - 1] ?? [], edge);
@@ -438,6 +493,11 @@ async function runPass(
       }
       done += batch.uids.length;
       sink.progress(done, total);
+    }
+  } finally {
+    // No other command may follow on the connection while a fetch ahead still runs.
+    if (pending) {
+      await pending.catch(() => {});
     }
   }
   if (min > 1) {
