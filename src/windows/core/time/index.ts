@@ -28,3 +28,4 @@ export {
   type RelativeStyle,
   type StampText,
 } from "./format.js";
+export { MONTHS_SHORT, WEEKDAYS_SHORT } from "./calendar-names.js";

@@ -1,25 +1,11 @@
 // Rules of the Sent tab: how a sent row names its recipients, the outreach card's figures and
 // texts, and the freshness level of the sent folders.
 import type { EmailRecord, SentPulseEmail } from "../../../contract/records/index.js";
-import { parseJsonList, timestampMs } from "../../core/time/timestamps.js";
+import { MONTHS_SHORT, parseJsonList, timestampMs } from "../../core/time/index.js";
 
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
 const MONTHS_SHOWN = 12;
-const MONTH_LABELS = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
 /** Past this many days without a message the since-last tile is a warning. */
 export const QUIET_DAYS_WARNING = 14;
 
@@ -90,7 +76,7 @@ export function computeSentPulse(rows: readonly SentPulseEmail[], now: number): 
     const first = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth() - k, 1));
     const bucket = {
       key: monthKey(first.getUTCFullYear(), first.getUTCMonth()),
-      label: MONTH_LABELS[first.getUTCMonth()]!,
+      label: MONTHS_SHORT[first.getUTCMonth()]!,
       count: 0,
     };
     buckets.push(bucket);

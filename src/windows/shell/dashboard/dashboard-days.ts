@@ -3,21 +3,6 @@
 import { dayKey } from "../../core/time/index.js";
 
 const DAY_MS = 86_400_000;
-export const WEEKDAYS_SHORT = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"] as const;
-export const MONTHS_SHORT = [
-  "Jan",
-  "Feb",
-  "Mar",
-  "Apr",
-  "May",
-  "Jun",
-  "Jul",
-  "Aug",
-  "Sep",
-  "Oct",
-  "Nov",
-  "Dec",
-] as const;
 
 /** Milliseconds of a YYYY-MM-DD date's midnight in UTC. */
 export function dateAsUtcMs(day: string): number {

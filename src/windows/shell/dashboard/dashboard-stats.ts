@@ -5,9 +5,9 @@ import type {
   SentVolumeDay,
   TodoRecord,
 } from "../../../contract/records/index.js";
-import { dayKey, timestampMs } from "../../core/time/index.js";
+import { MONTHS_SHORT, WEEKDAYS_SHORT, dayKey, timestampMs } from "../../core/time/index.js";
 import { cssColor } from "../../core/theme/index.js";
-import { MONTHS_SHORT, WEEKDAYS_SHORT, lastDays, weekdayOf, type DashboardDays } from "./dashboard-days.js";
+import { lastDays, weekdayOf, type DashboardDays } from "./dashboard-days.js";
 
 const DAY_MS = 86_400_000;
 export const AUTO_ACTION_DAYS = 30;
