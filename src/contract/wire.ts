@@ -106,6 +106,10 @@ export function encodeValue(value: unknown): unknown {
     let out: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
+      // Most fields are scalars: skipping the call for them halves the walk.
+      if (item === null || typeof item !== "object") {
+        continue;
+      }
       const encoded = encodeValue(item);
       if (encoded !== item) {
         out ??= value.slice();
@@ -118,6 +122,9 @@ export function encodeValue(value: unknown): unknown {
   let out: Record<string, unknown> | null = null;
   for (const k of Object.keys(rec)) {
     const item = rec[k];
+    if (item === null || typeof item !== "object") {
+      continue;
+    }
     const encoded = encodeValue(item);
     if (encoded !== item) {
       // A spread defines its keys, so a "__proto__" key stays an ordinary field of the copy.
