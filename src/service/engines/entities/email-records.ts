@@ -3,6 +3,7 @@
 import type { EmailRecord } from "../../../contract/records/index.js";
 import type { Db } from "../../store/database.js";
 import { PREVIEW_CHARS } from "../../mail/mime/limits.js";
+import { objectRows } from "../../store/row-objects.js";
 import { ENTITY_GROUP, inInbox } from "./group-sql.js";
 
 type StoredRecord = Omit<EmailRecord, "useful_headers_version"> & { useful_headers_version: number | null };
@@ -36,7 +37,7 @@ const JOINS = `LEFT JOIN entities en ON en.id = e.entity_id LEFT JOIN accounts a
 
 /**
  * Older rows have no extraction version; the record leaves the field out rather than send null.
- * The row is the driver's own fresh object, changed in place: copying thousands of list rows
+ * The row is a fresh object of its own, changed in place: copying thousands of list rows
  * with a rest spread costs more than the query. The version is the last column, and dropping an
  * object's last property keeps it a fast object for the JSON encoding that follows.
  */
@@ -57,16 +58,21 @@ export function createEmailRecords(db: Db) {
     emailTags === 1 ? "EXISTS (SELECT 1 FROM email_tags tg WHERE tg.email_id = e.id)" : "0",
   );
 
-  const inboxOf = db.prepare<{ entityId: number }, StoredRecord>(
-    `WITH ${ENTITY_GROUP}
+  // The lists are read as arrays and built as objects here (objectRows): an entity's thousands of
+  // rows cost half the time the driver's own row objects take.
+  const inboxOf = objectRows(
+    db.prepare<{ entityId: number }, StoredRecord>(
+      `WITH ${ENTITY_GROUP}
      SELECT ${columns}, ${LIST_TEXT}, ${VERSION} FROM emails e ${JOINS}
      WHERE e.entity_id IN (SELECT id FROM entity_group) AND ${inInbox("e")}
      ORDER BY e.date DESC, e.id DESC`,
+    ),
   );
   // A message the user sent to several people of the group is listed once, with the header that
   // named the group first.
-  const sentTo = db.prepare<{ entityId: number }, StoredRecord>(
-    `WITH ${ENTITY_GROUP},
+  const sentTo = objectRows(
+    db.prepare<{ entityId: number }, StoredRecord>(
+      `WITH ${ENTITY_GROUP},
      hits (email_id, kind) AS (
        SELECT r.email_id, MIN(CASE r.kind WHEN 'to' THEN 0 WHEN 'cc' THEN 1 ELSE 2 END)
        FROM sent_recipients r WHERE r.entity_id IN (SELECT id FROM entity_group) GROUP BY r.email_id)
@@ -76,17 +82,22 @@ export function createEmailRecords(db: Db) {
      FROM hits h JOIN emails e ON e.id = h.email_id ${JOINS}
      WHERE e.in_sent = 1
      ORDER BY e.date DESC, e.id DESC`,
+    ),
   );
   const byId = db.prepare<[number], StoredRecord>(
     `SELECT ${columns}, e.body_text, e.body_html, ${VERSION} FROM emails e ${JOINS} WHERE e.id = ?`,
   );
   // The ids travel as one JSON array; the caller puts the rows in its own order.
-  const byIds = db.prepare<[string], StoredRecord>(
-    `SELECT ${columns}, ${VERSION} FROM emails e ${JOINS} WHERE e.id IN (SELECT value FROM json_each(?))`,
+  const byIds = objectRows(
+    db.prepare<[string], StoredRecord>(
+      `SELECT ${columns}, ${VERSION} FROM emails e ${JOINS} WHERE e.id IN (SELECT value FROM json_each(?))`,
+    ),
   );
-  const listRowsByIds = db.prepare<[string], StoredRecord>(
-    `SELECT ${columns}, ${LIST_TEXT}, ${VERSION} FROM emails e ${JOINS}
+  const listRowsByIds = objectRows(
+    db.prepare<[string], StoredRecord>(
+      `SELECT ${columns}, ${LIST_TEXT}, ${VERSION} FROM emails e ${JOINS}
      WHERE e.id IN (SELECT value FROM json_each(?))`,
+    ),
   );
   const existing = db.prepare<[number], { id: number }>("SELECT id FROM emails WHERE id = ?");
   // Mail in Trash counts as deleted: a to-do's source e-mail is offered for recovery then, and is

@@ -2,6 +2,7 @@
 // paging by offset neither repeats nor skips a row.
 import type { EntityQuery, EntityRow, EntitySort } from "../../../contract/records/index.js";
 import type { Db } from "../../store/database.js";
+import { objectRows, type ObjectRows } from "../../store/row-objects.js";
 import { nameKey } from "./addresses.js";
 import { ENTITY_ROW_COLUMNS } from "./entity-store.js";
 
@@ -36,7 +37,7 @@ function tagTablesExist(db: Db): boolean {
 }
 
 export function createEntityList(db: Db) {
-  const statements = new Map<string, ReturnType<Db["prepare"]>>();
+  const statements = new Map<string, ObjectRows<[PageParams], EntityRow>>();
   // Looked up once: the tag tables come with a later migration, and a store without them has no
   // tagged entity, so a tag filter then matches nothing.
   let tagTables: boolean | undefined;
@@ -66,12 +67,14 @@ export function createEntityList(db: Db) {
       // The page is chosen over its order's index, which holds every column the filters compare
       // (the planner, without statistics, would rather sort all heads); the row fields are then
       // read for that page only.
-      statement = db.prepare(
-        `SELECT ${ENTITY_ROW_COLUMNS}
+      statement = objectRows(
+        db.prepare<PageParams, EntityRow>(
+          `SELECT ${ENTITY_ROW_COLUMNS}
          FROM (SELECT id FROM entities INDEXED BY ${ORDER_BY[sort].index} WHERE ${where.join(" AND ")}
                ORDER BY ${ORDER_BY[sort].heads} LIMIT @limit OFFSET @offset) page
          JOIN entities e ON e.id = page.id
          ORDER BY ${ORDER_BY[sort].rows}`,
+        ),
       );
       statements.set(key, statement);
     }
@@ -100,7 +103,7 @@ export function createEntityList(db: Db) {
         search: text !== "",
         tags: tags.length > 0,
       });
-      return statement.all(params) as EntityRow[];
+      return statement.all(params);
     },
   };
 }
