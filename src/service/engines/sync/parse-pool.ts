@@ -8,12 +8,13 @@ import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { Logger } from "../../log.js";
 import { parseMessage, type ParsedMessage, type ParseOptions } from "../../mail/mime/index.js";
+import { workerBundle } from "./worker-bundle.js";
 
 /**
- * A desktop has other work to do, and each thread costs its own heap and modules (some 55–75 MB
- * at the peak): with two, a first sync of 100,000 messages peaked at 377–405 MB. Four were faster
- * there (62 s against 70–75 s in the sync bench) but peaked at 525–626 MB; at 20,000 the
- * difference was small, as the fetch and the store set the pace.
+ * A desktop has other work to do, and each thread costs its own heap and modules. Four were faster
+ * at 100,000 messages (62 s against 70–75 s in the sync bench then) but, started through tsx's
+ * loader as threads were then, peaked at 525–626 MB; at 20,000 the difference was small, as the
+ * fetch and the store set the pace. With two, started from their bundle, it peaked at 334–398 MB.
  */
 export const MAX_PARSE_THREADS = 2;
 /**
@@ -60,6 +61,18 @@ interface Thread {
 
 const require = createRequire(import.meta.url);
 
+type Boot = { file: URL } | { code: string; workerData: { tsxApi: string; entry: string } };
+
+/** The thread's module bundled as plain JavaScript; tsx's loader when that cannot be had. */
+function boot(entry: URL, log: Logger | undefined): Boot {
+  try {
+    return { file: workerBundle(entry) };
+  } catch (err) {
+    log?.warn("sync", `parse threads start through tsx: ${err instanceof Error ? err.message : String(err)}`);
+    return bootCode(entry);
+  }
+}
+
 /**
  * The service runs its TypeScript through tsx; a worker thread registers tsx's loader before it
  * loads its entry, whether the parent runs under tsx, vitest or plain node. The path is the
@@ -87,7 +100,7 @@ export function createParsePool(opts: ParsePoolOptions = {}): ParsePool {
   let nextId = 1;
   let broken = size === 0;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
-  let boot: ReturnType<typeof bootCode> | null = null;
+  let booted: Boot | null = null;
 
   const inThread = (p: Pending) => {
     if (p.raw === null) {
@@ -123,12 +136,12 @@ export function createParsePool(opts: ParsePoolOptions = {}): ParsePool {
    * and a sync of large messages, parsed one at a time, needs only one.
    */
   function startOne(): void {
-    boot ??= bootCode(opts.entry ?? new URL("./parse-worker.ts", import.meta.url));
-    const worker = new Worker(boot.code, {
-      eval: true,
-      workerData: boot.workerData,
-      resourceLimits: { maxYoungGenerationSizeMb: PARSE_YOUNG_GENERATION_MB },
-    });
+    booted ??= boot(opts.entry ?? new URL("./parse-worker.ts", import.meta.url), opts.log);
+    const resourceLimits = { maxYoungGenerationSizeMb: PARSE_YOUNG_GENERATION_MB };
+    const worker =
+      "file" in booted
+        ? new Worker(booted.file, { resourceLimits })
+        : new Worker(booted.code, { eval: true, workerData: booted.workerData, resourceLimits });
     const thread: Thread = { worker, jobs: new Map() };
     worker.on("message", (message: WorkerMessage) => {
       if ("ready" in message) {
