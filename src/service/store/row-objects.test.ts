@@ -33,4 +33,10 @@ describe("objectRows", () => {
     expect(rows.all()).toEqual([{ [name]: "v" }]);
     expect((globalThis as { hit?: number }).hit).toBeUndefined();
   });
+
+  it("makes a column named __proto__ a field, not the row's prototype", () => {
+    const [row] = objectRows(db.prepare<[], object>(`SELECT 'v' AS "__proto__", 1 AS id`)).all();
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(row, "__proto__")?.value).toBe("v");
+  });
 });

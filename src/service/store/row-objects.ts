@@ -16,8 +16,11 @@ export interface ObjectRows<P extends unknown[], R> {
  */
 export function objectRows<P extends unknown[], R>(statement: Statement<P, R>): ObjectRows<P, R> {
   const names = statement.columns().map((column) => column.name);
-  const fields = names.map((name, i) => `${JSON.stringify(name)}: row[${i}]`).join(", ");
-  // The source holds only the statement's own column names, each quoted as a JSON string.
+  // The source holds only the statement's own column names, each quoted as a JSON string; a
+  // literal "__proto__" key would set the prototype, its computed form is a field.
+  const fields = names
+    .map((name, i) => `${name === "__proto__" ? '["__proto__"]' : JSON.stringify(name)}: row[${i}]`)
+    .join(", ");
   // eslint-disable-next-line @typescript-eslint/no-implied-eval
   const build = new Function("row", `return { ${fields} };`) as (row: unknown[]) => R;
   const rows = statement.raw(true) as unknown as Statement<P, unknown[]>;
