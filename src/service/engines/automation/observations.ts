@@ -2,6 +2,7 @@
 // log (and those still in flight, sent along by the window), else where the store holds the
 // e-mail now. The automatic actions are the system's own and say nothing about the user.
 import type { BulkGesture, PendingDisposition, TraceDisposition } from "../../../contract/records/index.js";
+import { objectRows } from "../../store/row-objects.js";
 import type { Db } from "../../store/database.js";
 import { storeStampOf } from "../entities/group-sql.js";
 import { DECISION } from "./constants.js";
@@ -27,8 +28,9 @@ const SEP_FIELD = "\u001f";
 const SEP_ROW = "\u001e";
 
 export function createObservations(db: Db) {
-  const rows = db.prepare<{ entityId: number; address: string; limit: number; since: string }, Row>(
-    `SELECT * FROM (
+  const rows = objectRows(
+    db.prepare<{ entityId: number; address: string; limit: number; since: string }, Row>(
+      `SELECT * FROM (
        SELECT e.id, ${storeStampOf("COALESCE(e.received_at, e.date)")} AS at, e.subject, e.read, e.replied,
          l.action, l.target_folder AS target, l.time_to_action_ms, l.entity_bulk_size, l.bulk_gesture,
          l.action LIKE 'auto\\_%' ESCAPE '\\' AS auto,
@@ -47,6 +49,7 @@ export function createObservations(db: Db) {
        WHERE l.from_address = @address AND l.undone = 0 AND l.action IN ('delete', 'move', 'archive')
          AND NOT EXISTS (SELECT 1 FROM emails g WHERE g.id = l.email_id)
      ) WHERE at >= @since ORDER BY at DESC, id DESC LIMIT @limit`,
+    ),
   );
   // one statement for both: a pass over every entity asks for them once per entity
   const shared = db.prepare<[], { last_id: number | null; t0: string | null }>(
