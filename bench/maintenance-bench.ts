@@ -7,6 +7,7 @@ import { pathToFileURL } from "node:url";
 import { createBodiesEngine } from "../src/service/engines/bodies/engine.js";
 import { createParsePool } from "../src/service/engines/sync/parse-pool.js";
 import { openTestStore, type TestMail } from "../src/service/engines/entities/test-store.js";
+import { startCheckpointer } from "../src/service/store/checkpointer.js";
 import { createBackfill } from "../src/service/engines/maintenance/backfill.js";
 import { createPolicyStore } from "../src/service/engines/maintenance/policy.js";
 import { createRetention } from "../src/service/engines/maintenance/retention.js";
@@ -92,9 +93,11 @@ async function storeBench(): Promise<void> {
   );
 
   policy.set(5, 5);
+  // As the service runs its store: checkpoints on a thread of their own, not in a chunk's commit.
+  const checkpointer = startCheckpointer(t.db);
   lastYield = performance.now();
   const start = performance.now();
-  const result = await retention.runPrune();
+  const result = await retention.runPrune().finally(() => checkpointer.close());
   const pruneMs = performance.now() - start;
   const worstWait = Math.max(...chunkStarts) + Math.max(...pages);
   console.log(
