@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { SeedMessage } from "../harness/dovecot.js";
-import { plainMessage, signedIn, type SignedIn } from "./fixtures/signed-in.js";
+import { mailRow, plainMessage, signedIn, type SignedIn } from "./fixtures/signed-in.js";
 
 const NINA = { name: "Nina Roth", address: "nina@n.test" };
 const HOUR_MS = 3_600_000;
@@ -57,12 +57,7 @@ afterAll(async () => {
   await s?.stop();
 });
 
-const rowButton = (subject: string) =>
-  page
-    .locator(".email-list-pane .row-wrap")
-    .filter({ has: page.locator(".subject", { hasText: subject }) })
-    .locator("[role=button]")
-    .first();
+const rowButton = (subject: string) => mailRow(page, subject);
 const viewer = () => page.getByTestId("email-viewer");
 
 describe("the e-mail viewer", () => {

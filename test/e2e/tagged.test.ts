@@ -4,7 +4,7 @@
 // order and deletions followed by the rail and the list.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { plainMessage, signedIn, type SignedIn } from "./fixtures/signed-in.js";
+import { mailRow, plainMessage, signedIn, type SignedIn } from "./fixtures/signed-in.js";
 
 const NINA = { name: "Nina Roth", address: "nina@n.test" };
 const DAY_MS = 86_400_000;
@@ -119,12 +119,7 @@ describe("tagging", () => {
       ["Quote", ["Work", "Urgent"]],
       ["Invoice", ["Work"]],
     ] as const) {
-      await page
-        .locator(".email-list-pane .row-wrap")
-        .filter({ has: page.locator(".subject", { hasText: subject }) })
-        .locator("[role=button]")
-        .first()
-        .click();
+      await mailRow(page, subject).click();
       await viewer.locator("h2", { hasText: subject }).waitFor();
       await viewer.locator(".meta-row").getByRole("button", { name: "Add tags" }).click();
       const tray = viewer.getByRole("dialog", { name: "Tags" });

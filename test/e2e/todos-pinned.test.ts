@@ -7,7 +7,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { EntityRow } from "../../src/contract/records/index.js";
-import { plainMessage, signedIn, type SignedIn } from "./fixtures/signed-in.js";
+import { mailRow, plainMessage, signedIn, type SignedIn } from "./fixtures/signed-in.js";
 
 const WAIT = { timeout: 45_000, interval: 250 };
 const HOUR_MS = 3_600_000;
@@ -89,12 +89,7 @@ async function openEmail(person: { name: string }, subject: string): Promise<voi
     .filter({ has: page.locator(".name", { hasText: person.name }) })
     .first()
     .click();
-  await page
-    .locator(".email-list-pane .row-wrap")
-    .filter({ has: page.locator(".subject", { hasText: subject }) })
-    .locator("[role=button]")
-    .first()
-    .click();
+  await mailRow(page, subject).click();
   await viewer().locator("h2", { hasText: subject }).waitFor(WAIT);
 }
 
